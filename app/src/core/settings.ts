@@ -1,0 +1,56 @@
+/**
+ * Settings of the app (not persisted keys): server and image bases and the other addresses.
+ * Each comes from a Vite env variable; the defaults point at the serving origin.
+ */
+const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
+
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8264'
+}
+
+const base = (name: string, fallback: string) => env[name] || fallback
+
+export const settings = {
+  /** the server's base address; an endpoint's address is this followed by its path */
+  get url_() {
+    return base('VITE_URL', `${origin()}/api`)
+  },
+  /** news, products, exchange goods */
+  get img_url() {
+    return base('VITE_IMG_URL', `${origin()}/media`)
+  },
+  /** adverts, avatars, order-page pictures */
+  get img_url2() {
+    return base('VITE_IMG_URL2', `${origin()}/media`)
+  },
+  /** the app's own version text */
+  appVersion: base('VITE_APP_VERSION', '1.1.875'),
+  /** the app colour: status bar of every page */
+  appColor: '#4fb640',
+  /** download address of the robot's video client */
+  get xiaoxuan() {
+    return base('VITE_ROBOT_CLIENT_URL', `${origin()}/downloads/robot-client.apk`)
+  },
+  robotPackage: base('VITE_ROBOT_PACKAGE', 'com.robot.videoclient'),
+  robotActivity: base('VITE_ROBOT_ACTIVITY', 'com.robot.videoclient.MainActivity'),
+  mapKey: base('VITE_MAP_KEY', ''),
+  mapSecurityCode: base('VITE_MAP_SECURITY_CODE', ''),
+  chatUrl: base('VITE_CHAT_URL', ''),
+  geneProductId: base('VITE_GENE_PRODUCT_ID', '1'),
+  /** the picture shown with a shared invitation */
+  get sharePicture() {
+    return base('VITE_SHARE_PICTURE', `${origin()}/media/share/invite.png`)
+  },
+  /** an online geocoder for the web platform; empty means the bundled city table */
+  geocoderUrl: base('VITE_GEOCODER_URL', ''),
+}
+
+/** A picture address: the base followed directly by the server's path. */
+export function imageUrl(base: string, path: string | null | undefined): string {
+  return base + (path ?? '')
+}
+
+/** The carousel form: a random fraction keeps a changed picture behind an unchanged path out of the cache. */
+export function advertImageUrl(base: string, path: string | null | undefined, random: () => number = Math.random): string {
+  return `${imageUrl(base, path)}?r=${random()}`
+}

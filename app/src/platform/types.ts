@@ -1,0 +1,194 @@
+/**
+ * Every device service the pages use. Pages reach the phone only through this interface;
+ * `sim/` (the simulated phone) and `web/` (browser APIs and Capacitor plugins) implement it,
+ * and `index.ts` picks one at start.
+ *
+ * @example platform.vibrate(300)
+ */
+
+export type OsName = 'Android' | 'iOS'
+export type NetworkType = 'none' | 'wifi' | '4g' | 'ethernet' | 'unknown'
+
+export interface Acceleration {
+  x: number
+  y: number
+  z: number
+}
+
+export interface PositionFix {
+  longitude: number
+  latitude: number
+  province: string
+  city: string
+}
+
+/** error code 0 unknown, 1 permission refused, 2 position unavailable, 3 time-out */
+export type PositionResult = { ok: true; position: PositionFix } | { ok: false; code: number; message: string }
+
+export interface NotificationRequest {
+  /** the same id replaces an earlier notification */
+  id: number
+  title: string
+  text: string
+  ticker?: string
+  ongoing?: boolean
+  /** platform resource number or icon name */
+  icon?: number | string
+}
+
+export interface AudioHandle {
+  onEnded(cb: () => void): void
+  onError(cb: (message: string) => void): void
+  stop(): void
+}
+
+export interface WeChatProfile {
+  openid: string
+  nickname: string
+  headimgurl: string
+}
+
+/** A WeChat app sign-in: the profile, and the access token that proves it to the server. */
+export type WeChatSignIn =
+  | { ok: true; profile: WeChatProfile; accessToken: string }
+  | { ok: false; stage: 'service' | 'auth' | 'userinfo'; message: string }
+
+/** Payment parameters as the server hands them over for the WeChat app payment. */
+export type WeChatPayParams = Record<string, string>
+export type PayOutcome = 'success' | 'fail' | 'cancel'
+
+export interface ShareRequest {
+  /** 1 a WeChat chat, 0 WeChat Moments */
+  target: 0 | 1
+  href: string
+  title: string
+  text: string
+  imgurl?: string
+}
+
+export interface DownloadState {
+  downloaded: number
+  total: number
+}
+
+export interface DownloadTask {
+  /** resolves when the download ends: status 200 is success, any other value a failure */
+  done: Promise<{ status: number; file: string }>
+  onProgress(cb: (state: DownloadState) => void): void
+  abort(): void
+}
+
+export interface ScanArea {
+  element: HTMLElement
+}
+
+export interface AppLaunch {
+  /** Android package name */
+  packageName?: string
+  /** component (activity) name */
+  className?: string
+  /** view action address */
+  url?: string
+  extras?: Record<string, string>
+}
+
+export type Unsubscribe = () => void
+
+export interface Platform {
+  readonly kind: 'sim' | 'web'
+
+  /** Synchronous key-value storage private to the app, kept across restarts. */
+  storage: {
+    getItem(key: string): string | null
+    setItem(key: string, value: string): void
+    removeItem(key: string): void
+    clear(): void
+    keys(): string[]
+  }
+
+  /** Watch the accelerometer: one sample per period. Returns the watch id for `clearWatch`. */
+  accelerometer: {
+    watch(onSample: (a: Acceleration) => void, onError: (message: string) => void, periodMs: number): number
+    clearWatch(id: number): void
+  }
+
+  /** One-shot position with its province and city. */
+  position: { current(): Promise<PositionResult> }
+
+  device: {
+    model(): string
+    os(): { name: OsName; version: string }
+    /** the app's own version text, "1.1.875" */
+    appVersion(): string
+  }
+
+  vibrate(ms: number): void
+
+  audio: { play(url: string): AudioHandle }
+
+  notifications: {
+    post(n: NotificationRequest): void
+    /** a tap on a notification: brings the app forward */
+    onTap(cb: (id: number) => void): Unsubscribe
+  }
+
+  push: {
+    /** the device's client id at the push service */
+    clientId(): string
+    /** a tap on a push message, with its content text */
+    onTap(cb: (content: string) => void): Unsubscribe
+  }
+
+  wechat: {
+    /** whether a WeChat sign-in service is offered ("weixin") */
+    available(): Promise<boolean>
+    signIn(): Promise<WeChatSignIn>
+    pay(params: WeChatPayParams): Promise<PayOutcome>
+    share(req: ShareRequest): Promise<boolean>
+  }
+
+  scanner: {
+    start(area: ScanArea, onResult: (text: string) => void): void
+    stop(): void
+  }
+
+  pictures: {
+    preview(urls: string[], index: number): void
+    saveToAlbum(url: string): Promise<boolean>
+    pick(): Promise<Blob | null>
+  }
+
+  clipboard: { write(text: string): void }
+
+  downloads: {
+    start(url: string): DownloadTask
+    clearAll(): void
+    install(file: string): void
+  }
+
+  android: {
+    moveToBackground(): void
+    isInstalled(packageName: string): boolean
+    launch(app: AppLaunch): boolean
+    openAppSettings(): void
+  }
+
+  network: {
+    type(): NetworkType
+    onChange(cb: (type: NetworkType) => void): Unsubscribe
+  }
+
+  wakeLock: { acquire(): void }
+  statusBar: { setColor(color: string): void }
+  orientation: { lockPortrait(): void }
+  splash: { close(): void }
+  dialer: { dial(number: string): void }
+
+  /** The app's process: back key, foreground and background, quit. */
+  app: {
+    onBack(cb: () => void): Unsubscribe
+    onResume(cb: () => void): Unsubscribe
+    onPause(cb: () => void): Unsubscribe
+    quit(): void
+  }
+}

@@ -1,0 +1,136 @@
+/**
+ * The page model: windows, the page context that `usePage()` returns, page events and functions.
+ *
+ * @example
+ *   const page = usePage()
+ *   page.onReady(() => page.open('html/news/news_list', 'news_list.html', { waiting: true }))
+ */
+import type { ApiResponse, EndpointKey } from '@health82/protocol'
+import type { Platform } from '../platform/types.ts'
+import type { LocalStore } from '../core/store.ts'
+import type { PageEventName, PageEventDetail, PageFunctionName, PageFunctionArgs } from './contracts.ts'
+
+export type Animation = 'none' | 'slide-in-right' | 'pop-in' | 'fade-in' | 'slide-in-bottom'
+export type WindowState = 'created' | 'shown' | 'hidden' | 'closed'
+
+/** Geometry of a window; numbers are px, texts any CSS length. Absent values fill the screen. */
+export interface WindowStyles {
+  width?: number | string
+  height?: number | string
+  top?: number | string
+  bottom?: number | string
+  left?: number | string
+  /** a dimmed backdrop behind a floating window, e.g. "rgba(0,0,0,0.5)"; a tap on it does nothing */
+  backdrop?: string
+}
+
+export interface OpenOptions {
+  extras?: Record<string, unknown>
+  animation?: Animation
+  /** animation length in ms */
+  duration?: number
+  /** show the waiting indicator while the page loads; `true` means "正在加载..." */
+  waiting?: boolean | string
+  styles?: WindowStyles
+  /** attach as a child of the opening page (it moves, hides and closes with it) */
+  child?: boolean
+}
+
+export interface PageWindow {
+  readonly id: string
+  readonly path: string
+  readonly extras: Record<string, unknown>
+  readonly opener: PageWindow | undefined
+  readonly parent: PageWindow | undefined
+  readonly state: WindowState
+  show(animation?: Animation, duration?: number): void
+  hide(): void
+  close(): void
+  reload(): void
+}
+
+/** A transport failure: no answer, an HTTP error or a reply that is not JSON. */
+export interface TransportFailure {
+  transportError: string
+}
+
+export type RequestResult<R = any> = ApiResponse<R> | TransportFailure
+
+export const isTransportFailure = (r: unknown): r is TransportFailure =>
+  typeof r === 'object' && r !== null && 'transportError' in r
+
+export interface RequestOptions {
+  /** hold this page's queue until the reply has been handled */
+  sync?: boolean
+}
+
+export interface MaskOptions {
+  color?: string
+  onTap?: () => void
+}
+export interface MaskHandle {
+  close(): void
+}
+
+export interface PageUi {
+  toast(message: string, durationMs?: number): void
+  /** resolves with the index of the tapped button */
+  confirm(message: string, title: string, buttons: [string, string]): Promise<number>
+  alert(message: string, title?: string): Promise<void>
+  prompt(message: string, title: string, placeholder?: string): Promise<string | null>
+  actionSheet(title: string, items: string[], cancel?: string): Promise<number>
+  showWaiting(title?: string): void
+  closeWaiting(): void
+}
+
+export interface PageContext {
+  readonly id: string
+  readonly path: string
+  readonly extras: Record<string, unknown>
+  readonly window: PageWindow
+  readonly platform: Platform
+  readonly store: LocalStore
+  readonly ui: PageUi
+
+  /** Show the window with this id (brought forward, unchanged) or create and show it. */
+  open(path: string, id: string, options?: OpenOptions): PageWindow
+  /** Create a window without showing it. */
+  create(path: string, id: string, options?: OpenOptions): PageWindow
+  getById(id: string): PageWindow | undefined
+  opener(): PageWindow | undefined
+  /** close this page (or the window with that id) */
+  close(id?: string): void
+
+  fire<E extends PageEventName>(id: string, event: E, detail?: PageEventDetail<E>): void
+  on<E extends PageEventName>(event: E, handler: (detail: PageEventDetail<E>) => void): void
+  call<F extends PageFunctionName>(id: string, fn: F, ...args: PageFunctionArgs<F>): void
+  expose<F extends PageFunctionName>(fn: F, impl: (...args: PageFunctionArgs<F>) => void): void
+
+  /** Enveloped request; resolves with the reply or a transport failure, never rejects. */
+  request<R = any>(key: EndpointKey, data?: Record<string, unknown>, options?: RequestOptions): Promise<RequestResult<R>>
+  /** Plain request (no body); resolves with the JSON as it came, or a transport failure. */
+  requestPlain<R = any>(key: EndpointKey, options?: RequestOptions): Promise<R | TransportFailure>
+
+  /** Page-bound timers: they run through the page queue and die with the page. */
+  setTimeout(fn: () => void, ms: number): number
+  setInterval(fn: () => void, ms: number): number
+  clearTimer(handle: number): void
+
+  /** Run a handler through this page's queue (platform callbacks, listeners). */
+  task<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void
+
+  onReady(fn: () => void): void
+  onResume(fn: () => void): void
+  onPause(fn: () => void): void
+  /** replace this page's back action (default: close) */
+  onBack(fn: () => void): void
+  /** run when the page closes */
+  onClose(fn: () => void): void
+
+  mask(options?: MaskOptions): MaskHandle
+
+  /** the runtime's app-level services */
+  restart(): void
+  quit(): void
+  moveToBackground(): void
+}

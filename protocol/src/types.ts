@@ -1,0 +1,2 @@
+export * from './types/account.ts'
+export * from './types/system.ts'

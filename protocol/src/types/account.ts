@@ -1,0 +1,26 @@
+/** `result` of `user_.Login` and `user_.LoginForWeixin`: every field of the member mirror. */
+export interface LoginResult {
+  id: string
+  token: string
+  cellphone: string
+  username: string
+  /** a picture path under `img_url2` */
+  userhead: string | null
+  sex: string | null
+  birthdate: string | null
+  address: string | null
+  identity: string | null
+  robotid: string | null
+  openid: string | null
+  weixinname: string | null
+}
+
+/** The proof of a WeChat app sign-in that the server verifies before it trusts an openid. */
+export interface WeChatProof {
+  openid: string
+  /** the access token that the WeChat sign-in hands to the app */
+  access_token: string
+}
+
+/** `user_.GetPhoneCode` `type`. */
+export const PhoneCodeType = { register: 0, resetPassword: 1 } as const

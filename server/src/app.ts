@@ -1,0 +1,83 @@
+/**
+ * Builds the server: settings → database → protocol → providers → one plugin per area.
+ * `main.ts` only reads settings and listens; tests build it and use `inject`.
+ *
+ * @example const app = await buildServer({ settings: testSettings() }); await app.inject(...)
+ */
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { openDatabase, type OpenedDb } from './db/index.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedIfEmpty } from './db/seed.ts'
+import { areaModules } from './modules/index.ts'
+import { API_PREFIX, protocolPlugin } from './protocol/plugin.ts'
+import type { Services } from './protocol/module.ts'
+import { refuse } from './protocol/reply.ts'
+import { createProviders, type Providers } from './providers/index.ts'
+import { readSettings, type Settings } from './settings.ts'
+
+export interface BuildOptions {
+  settings?: Settings
+  /** an opened database (tests share one across a file); opened from settings otherwise */
+  database?: OpenedDb
+  providers?: Partial<Providers>
+  /** seed the demo data into an empty database (default true) */
+  seed?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  // 1. settings
+  const settings = opts.settings ?? readSettings()
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // bodies and headers carry tokens and passwords: never log them
+            redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+          },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: true,
+  })
+
+  // 2. database, migrated at start
+  const database = opts.database ?? (await openDatabase(settings))
+  await migrateToLatest(database.db)
+  if (!opts.database) app.addHook('onClose', async () => database.db.destroy())
+
+  // 3. providers
+  const providers = createProviders(settings, opts.providers)
+  const services: Services = { db: database.db, dialect: database.dialect, settings, providers }
+  app.decorate('services', services)
+
+  // bad bodies (too large, unreadable) are refusals without stack traces
+  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) request.log.error({ err: { message: err.message } }, 'request failed')
+    const desc = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试'
+    if (request.url.startsWith(API_PREFIX)) return reply.status(200).send(refuse(desc))
+    return reply.status(status).send({ error: desc })
+  })
+
+  // 4. protocol: every endpoint of the table from the area modules
+  await protocolPlugin(app, { services, modules: areaModules })
+
+  // 5. the areas' own routes (dev tools, media, landing pages)
+  for (const m of areaModules) await m.routes?.(app, services)
+
+  if (opts.seed !== false) await seedIfEmpty(services, areaModules)
+
+  // 6. the built app at /
+  if (settings.appDir && fs.existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: 'index.html' })
+  }
+  return app
+}

@@ -1,0 +1,9 @@
+/**
+ * The one `Database` interface: each area declares its own tables in `modules/<area>/tables.ts`.
+ */
+import type { AccountTables } from '../modules/account/tables.ts'
+import type { SystemTables } from '../modules/system/tables.ts'
+import type { ActivityTables } from '../modules/activity/tables.ts'
+import type { RemindTables } from '../modules/remind/tables.ts'
+
+export interface Database extends AccountTables, SystemTables, ActivityTables, RemindTables {}

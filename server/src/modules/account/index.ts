@@ -1,0 +1,6 @@
+import type { AreaModule } from '../../protocol/module.ts'
+
+export const accountModule: AreaModule = {
+  name: 'account',
+  enveloped: {},
+}

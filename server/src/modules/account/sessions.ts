@@ -1,0 +1,32 @@
+/** Session tokens: random, handed to the app once, stored only as their SHA-256. */
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../../db/index.ts'
+import type { Member } from '../../protocol/module.ts'
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+export async function createSession(db: Db, memberId: number, clientid: string | null, ttlDays: number, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), member_id: memberId, clientid, created_at: now, expires_at: now + ttlDays * 86_400_000 })
+    .execute()
+  return token
+}
+
+/** The member a token belongs to, or null for an unknown or expired token. */
+export async function resolveSession(db: Db, token: string, now = Date.now()): Promise<Member | null> {
+  if (!token) return null
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(['members.id as id', 'members.phone as phone', 'sessions.expires_at as expires_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  if (!row || Number(row.expires_at) < now) return null
+  return { id: Number(row.id), phone: row.phone }
+}
+
+export async function endSessions(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+}

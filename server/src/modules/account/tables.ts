@@ -1,0 +1,49 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface MembersTable {
+  id: Generated<number>
+  phone: string
+  password_hash: string
+  nickname: string
+  userhead: string | null
+  sex: string | null
+  birthdate: string | null
+  address: string | null
+  identity: string | null
+  robotid: string | null
+  openid: string | null
+  weixinname: string | null
+  position: string | null
+  referrer_id: number | null
+  clientid: string | null
+  created_at: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  member_id: number
+  clientid: string | null
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** 0 registration, 1 password reset */
+  purpose: number
+  code_hash: string
+  attempts: Generated<number>
+  used: Generated<number>
+  created_at: number
+  expires_at: number
+}
+
+export interface AccountTables {
+  members: MembersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+}
+
+export type MemberRow = Selectable<MembersTable>
+export type NewMember = Insertable<MembersTable>

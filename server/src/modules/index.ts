@@ -1,0 +1,10 @@
+/**
+ * The areas, in the order they register. Each serves its endpoints of the table and may add
+ * routes and demo data. The account area seeds the demo member, so it comes first.
+ */
+import type { AreaModule } from '../protocol/module.ts'
+import { accountModule } from './account/index.ts'
+import { systemModule } from './system/index.ts'
+import { devModule } from './dev/index.ts'
+
+export const areaModules: AreaModule[] = [accountModule, systemModule, devModule]

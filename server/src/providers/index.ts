@@ -1,0 +1,21 @@
+/**
+ * Outside services behind interfaces. Each has a development implementation that works offline;
+ * tests pass their own.
+ */
+import type { Settings } from '../settings.ts'
+import { createDevSms, type SmsProvider } from './sms.ts'
+import { createWeChatGateway, type WeChatGateway } from './wechat.ts'
+
+export interface Providers {
+  sms: SmsProvider
+  wechat: WeChatGateway
+  [name: string]: unknown
+}
+
+export function createProviders(settings: Settings, overrides: Partial<Providers> = {}): Providers {
+  return {
+    sms: createDevSms(),
+    wechat: createWeChatGateway(settings.wechat),
+    ...overrides,
+  }
+}

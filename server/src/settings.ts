@@ -1,0 +1,85 @@
+/**
+ * Server settings, read once from the environment. Every built-in value (demo password,
+ * sandbox keys) lives here and can be overridden; nothing secret is logged.
+ */
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** postgres://… selects PostgreSQL; empty means SQLite under dataDir */
+  databaseUrl: string
+  devTools: boolean
+  production: boolean
+  logLevel: string
+  /** largest request body in bytes */
+  bodyLimit: number
+  /** day boundaries for step totals and rewards */
+  timeZone: string
+  /** the built app to serve at / (empty: none) */
+  appDir: string
+  /** public origin used in share links and download addresses; empty: taken from the request */
+  publicUrl: string
+  demo: { phone: string; password: string; nickname: string }
+  sms: { codeTtlMs: number; resendMs: number; maxAttempts: number }
+  session: { ttlDays: number }
+  wechat: {
+    /** "sandbox" verifies tokens signed by the built-in sandbox gateway; "real" asks WeChat */
+    mode: 'sandbox' | 'real'
+    gatewayUrl: string
+    sandboxSecret: string
+    appId: string
+  }
+  [area: string]: unknown
+}
+
+function flag(v: string | undefined, fallback: boolean): boolean {
+  if (v === undefined || v === '') return fallback
+  return v === '1' || v.toLowerCase() === 'true' || v.toLowerCase() === 'on'
+}
+
+function int(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : fallback
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production'
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  return {
+    port: int(env.PORT, 8264),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    devTools: flag(env.DEV_TOOLS, !production),
+    production,
+    logLevel: env.LOG_LEVEL || 'info',
+    bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
+    timeZone: env.APP_TIME_ZONE || 'Asia/Shanghai',
+    appDir: env.APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
+    publicUrl: env.PUBLIC_URL || '',
+    demo: {
+      phone: env.DEMO_PHONE || '13800138000',
+      password: env.DEMO_PASSWORD || 'demo123456',
+      nickname: env.DEMO_NICKNAME || '演示会员',
+    },
+    sms: {
+      codeTtlMs: int(env.SMS_CODE_TTL_MS, 5 * 60_000),
+      resendMs: int(env.SMS_RESEND_MS, 60_000),
+      maxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
+    },
+    session: { ttlDays: int(env.SESSION_TTL_DAYS, 180) },
+    wechat: {
+      mode: env.WECHAT_MODE === 'real' ? 'real' : 'sandbox',
+      gatewayUrl: env.WECHAT_GATEWAY_URL || 'https://api.weixin.qq.com',
+      sandboxSecret: env.WECHAT_SANDBOX_SECRET || 'health82-wechat-sandbox',
+      appId: env.WECHAT_APP_ID || 'wx-sandbox-app',
+    },
+  }
+}
+
+/** Settings for tests: a fresh in-memory database unless one is given. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...readSettings({ DEV_TOOLS: '1', LOG_LEVEL: 'silent', APP_DIR: '' }), databaseUrl: ':memory:', ...overrides }
+}

@@ -1,0 +1,96 @@
+/**
+ * Test helper: a server on a fresh database per test file — SQLite in memory, or a new
+ * PostgreSQL database when TEST_DATABASE_URL is set — and small request helpers.
+ *
+ * @example const t = await startServer(); const r = await t.call('user_.Login', { phone, password })
+ */
+import { randomBytes } from 'node:crypto'
+import { encodeEnvelope, endpoint, type ApiResponse, type EndpointKey } from '@health82/protocol'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type BuildOptions } from '../src/app.ts'
+import { openDatabase, type OpenedDb } from '../src/db/index.ts'
+import { testSettings, type Settings } from '../src/settings.ts'
+
+export interface TestServer {
+  app: FastifyInstance
+  settings: Settings
+  /** an enveloped call; the session (token, userid) is the one given or none */
+  call<R = any>(key: EndpointKey, data?: Record<string, unknown>, session?: Session): Promise<ApiResponse<R>>
+  /** a plain call of the endpoint table, answering the parsed JSON */
+  plain<R = any>(key: EndpointKey): Promise<R>
+  /** signs in the seeded demo member */
+  loginDemo(): Promise<Session>
+  close(): Promise<void>
+}
+
+export interface Session {
+  token: string
+  userid: string
+}
+
+async function freshDatabase(): Promise<{ database: OpenedDb; drop: () => Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL
+  if (!admin) return { database: await openDatabase({ databaseUrl: ':memory:', dataDir: '' }), drop: async () => {} }
+  const pg = await import('pg')
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const client = new pg.default.Client({ connectionString: admin })
+  await client.connect()
+  await client.query(`CREATE DATABASE ${name}`)
+  await client.end()
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  const database = await openDatabase({ databaseUrl: url.toString(), dataDir: '' })
+  return {
+    database,
+    drop: async () => {
+      const c = new pg.default.Client({ connectionString: admin })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
+}
+
+export const engineName = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+
+export async function startServer(opts: Omit<BuildOptions, 'database'> = {}): Promise<TestServer> {
+  const settings = opts.settings ?? testSettings()
+  const { database, drop } = await freshDatabase()
+  const app = await buildServer({ ...opts, settings, database })
+  await app.ready()
+
+  const call: TestServer['call'] = async (key, data = {}, session) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api' + endpoint(key).path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: encodeEnvelope({ token: session?.token ?? '', userid: session?.userid ?? '', platform: '', data }),
+    })
+    return res.json()
+  }
+  const plain: TestServer['plain'] = async (key) => {
+    const ep = endpoint(key)
+    const res = await app.inject({ method: ep.method, url: '/api' + ep.path })
+    return res.json()
+  }
+  return {
+    app,
+    settings,
+    call,
+    plain,
+    async loginDemo() {
+      const r = await call<{ id: string; token: string }>('user_.Login', {
+        phone: settings.demo.phone,
+        password: settings.demo.password,
+        clientid: 'test-client',
+      })
+      if (!r.result) throw new Error(`demo login failed: ${r.status.desc}`)
+      return { token: r.result.token, userid: String(r.result.id) }
+    },
+    async close() {
+      await app.close()
+      await database.db.destroy()
+      await drop()
+    },
+  }
+}
