@@ -1,2 +1,6 @@
 export * from './types/account.ts'
 export * from './types/system.ts'
+export * from './types/activity.ts'
+export * from './types/news.ts'
+export * from './types/weather.ts'
+export * from './types/remind.ts'

@@ -2,6 +2,8 @@
  * Server settings, read once from the environment. Every built-in value (demo password,
  * sandbox keys) lives here and can be overridden; nothing secret is logged.
  */
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 
 export interface Settings {
@@ -81,5 +83,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 /** Settings for tests: a fresh in-memory database unless one is given. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({ DEV_TOOLS: '1', LOG_LEVEL: 'silent', APP_DIR: '' }), databaseUrl: ':memory:', ...overrides }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-test-'))
+  return { ...readSettings({ DEV_TOOLS: '1', LOG_LEVEL: 'silent', APP_DIR: '', DATA_DIR: dataDir }), databaseUrl: ':memory:', ...overrides }
 }

@@ -124,6 +124,8 @@ export interface PageContext {
   onPause(fn: () => void): void
   /** replace this page's back action (default: close) */
   onBack(fn: () => void): void
+  /** run this page's back action, as the back key on this page would (header back arrows) */
+  goBack(): void
   /** run when the page closes */
   onClose(fn: () => void): void
 

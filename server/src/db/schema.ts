@@ -4,6 +4,8 @@
 import type { AccountTables } from '../modules/account/tables.ts'
 import type { SystemTables } from '../modules/system/tables.ts'
 import type { ActivityTables } from '../modules/activity/tables.ts'
+import type { NewsTables } from '../modules/news/tables.ts'
+import type { WeatherTables } from '../modules/weather/tables.ts'
 import type { RemindTables } from '../modules/remind/tables.ts'
 
-export interface Database extends AccountTables, SystemTables, ActivityTables, RemindTables {}
+export interface Database extends AccountTables, SystemTables, ActivityTables, NewsTables, WeatherTables, RemindTables {}

@@ -5,6 +5,10 @@
 import type { AreaModule } from '../protocol/module.ts'
 import { accountModule } from './account/index.ts'
 import { systemModule } from './system/index.ts'
+import { activityModule } from './activity/index.ts'
+import { newsModule } from './news/index.ts'
+import { weatherModule } from './weather/index.ts'
+import { remindModule } from './remind/index.ts'
 import { devModule } from './dev/index.ts'
 
-export const areaModules: AreaModule[] = [accountModule, systemModule, devModule]
+export const areaModules: AreaModule[] = [accountModule, systemModule, activityModule, newsModule, weatherModule, remindModule, devModule]

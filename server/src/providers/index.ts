@@ -2,13 +2,16 @@
  * Outside services behind interfaces. Each has a development implementation that works offline;
  * tests pass their own.
  */
+import path from 'node:path'
 import type { Settings } from '../settings.ts'
+import { createMediaStore, type MediaStore } from './media.ts'
 import { createDevSms, type SmsProvider } from './sms.ts'
 import { createWeChatGateway, type WeChatGateway } from './wechat.ts'
 
 export interface Providers {
   sms: SmsProvider
   wechat: WeChatGateway
+  media: MediaStore
   [name: string]: unknown
 }
 
@@ -16,6 +19,7 @@ export function createProviders(settings: Settings, overrides: Partial<Providers
   return {
     sms: createDevSms(),
     wechat: createWeChatGateway(settings.wechat),
+    media: createMediaStore(path.join(settings.dataDir, 'media')),
     ...overrides,
   }
 }

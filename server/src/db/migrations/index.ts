@@ -1,11 +1,19 @@
 /**
  * Every migration, by name; names sort in the order they run. Migrations never import app code.
- * Each area keeps its own numbered files: 0001–0099 account and system, 0100–0199 activity,
- * 0200–0299 reminders.
+ * Numbers by area: 0001–0099 account and system, 0100–0199 activity, 0150–0169 news,
+ * 0170–0189 weather, 0200–0299 reminders.
  */
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_account.ts'
+import { activityMigrations } from './activity.ts'
+import { newsMigrations } from './news.ts'
+import { weatherMigrations } from './weather.ts'
+import { remindMigrations } from './remind.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001_account': m0001,
+  ...activityMigrations,
+  ...newsMigrations,
+  ...weatherMigrations,
+  ...remindMigrations,
 }

@@ -1,0 +1,43 @@
+/**
+ * Every page path of the app, mapped to its lazily loaded component. The launch, guide and login
+ * pages load only the runtime, the page kit and their own code.
+ */
+import type { Component } from 'vue'
+
+type PageLoader = () => Promise<{ default: Component }>
+
+export const pages: Record<string, PageLoader> = {
+  // launch and account
+  fist: () => import('./launch/fist.vue'),
+  guide: () => import('./launch/guide.vue'),
+  jurisdiction: () => import('./launch/jurisdiction.vue'),
+  login: () => import('./account/login.vue'),
+  reg: () => import('./account/reg.vue'),
+  forget_password: () => import('./account/forget_password.vue'),
+  // the tab shell and its five tab pages
+  index_tab: () => import('./shell/index_tab.vue'),
+  index: () => import('./home/index.vue'),
+  online: () => import('./other/online.vue'),
+  user: () => import('./user/user.vue'),
+  service: () => import('./service/service.vue'),
+  store: () => import('./store/store.vue'),
+  // home and activity
+  'html/exercise/exercise': () => import('./exercise/exercise.vue'),
+  'html/user/share': () => import('./user/share.vue'),
+  'html/other/upgrade': () => import('./other/upgrade.vue'),
+  'html/other/open_adv': () => import('./other/open_adv.vue'),
+  'html/news/newslist': () => import('./news/newslist.vue'),
+  'html/news/newscontent': () => import('./news/newscontent.vue'),
+  'html/healthData/healthData': () => import('./health/healthData.vue'),
+  'html/aged/aged': () => import('./aged/aged.vue'),
+  'html/doctors/doctors_index': () => import('./other/doctors_index.vue'),
+  // reminders
+  'html/remind/remind': () => import('./remind/remind.vue'),
+  'html/remind/add_remind': () => import('./remind/add_remind.vue'),
+  // other
+  'html/other/no_network': () => import('./other/no_network.vue'),
+}
+
+export function hasPage(path: string): boolean {
+  return path in pages
+}

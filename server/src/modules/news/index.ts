@@ -1,0 +1,6 @@
+import type { AreaModule } from '../../protocol/module.ts'
+
+export const newsModule: AreaModule = {
+  name: 'news',
+  enveloped: {},
+}

@@ -1,0 +1,3 @@
+/** Tables of the news area. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface NewsTables {}
