@@ -26,6 +26,19 @@ export interface Settings {
   demo: { phone: string; password: string; nickname: string }
   sms: { codeTtlMs: number; resendMs: number; maxAttempts: number }
   session: { ttlDays: number }
+  /** the `ClientConfig` values of System_.config */
+  client: {
+    sportValue: number
+    telephone400: string
+    telephone: string
+    onlineService: string
+    address: string
+    linkman: string
+    linkCellphone: string
+    healthPointRequestMinMoney: number
+    sportPointRequestMinMoney: number
+    rewardPointRequestMinMoney: number
+  }
   wechat: {
     /** "sandbox" verifies tokens signed by the built-in sandbox gateway; "real" asks WeChat */
     mode: 'sandbox' | 'real'
@@ -72,6 +85,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
     },
     session: { ttlDays: int(env.SESSION_TTL_DAYS, 180) },
+    client: {
+      // the daily step target; a day that reaches it earns one sport reward
+      sportValue: int(env.SPORT_VALUE, 10000),
+      telephone400: env.TELEPHONE_400 || '400-826-4826',
+      telephone: env.TELEPHONE || '0571-88264826',
+      onlineService: env.ONLINE_SERVICE_QQ || '800826482',
+      address: env.GENE_RETURN_ADDRESS || '浙江省杭州市西湖区文三路8264号 82健康基因检测中心',
+      linkman: env.GENE_RETURN_LINKMAN || '王医生',
+      linkCellphone: env.GENE_RETURN_PHONE || '13900008264',
+      healthPointRequestMinMoney: int(env.HEALTH_POINT_MIN_WITHDRAW, 100),
+      sportPointRequestMinMoney: int(env.SPORT_POINT_MIN_WITHDRAW, 100),
+      rewardPointRequestMinMoney: int(env.REWARD_POINT_MIN_WITHDRAW, 100),
+    },
     wechat: {
       mode: env.WECHAT_MODE === 'real' ? 'real' : 'sandbox',
       gatewayUrl: env.WECHAT_GATEWAY_URL || 'https://api.weixin.qq.com',
