@@ -24,6 +24,8 @@ export interface BuildOptions {
   providers?: Partial<Providers>
   /** seed the demo data into an empty database (default true) */
   seed?: boolean
+  /** where the log lines go (default stdout); tests read them to check that no secret is logged */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -43,6 +45,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
             level: settings.logLevel,
             // bodies and headers carry tokens and passwords: never log them
             redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     bodyLimit: settings.bodyLimit,
     trustProxy: true,
@@ -72,6 +75,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // 5. the areas' own routes (dev tools, media, landing pages)
   for (const m of areaModules) await m.routes?.(app, services)
+
+  // media (pictures, speech, release packages) at /media/, the app's img_url and img_url2
+  fs.mkdirSync(providers.media.dir, { recursive: true })
+  await app.register(fastifyStatic, { root: providers.media.dir, prefix: '/media/', decorateReply: false, index: false, list: false })
 
   if (opts.seed !== false) await seedIfEmpty(services, areaModules)
 

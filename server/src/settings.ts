@@ -24,7 +24,8 @@ export interface Settings {
   /** public origin used in share links and download addresses; empty: taken from the request */
   publicUrl: string
   demo: { phone: string; password: string; nickname: string }
-  sms: { codeTtlMs: number; resendMs: number; maxAttempts: number }
+  /** codeSecret keys the stored hashes of SMS codes (a six-digit code alone is quickly guessed from a plain hash) */
+  sms: { codeTtlMs: number; resendMs: number; maxAttempts: number; codeSecret: string }
   session: { ttlDays: number }
   /** the `ClientConfig` values of System_.config */
   client: {
@@ -45,6 +46,26 @@ export interface Settings {
     gatewayUrl: string
     sandboxSecret: string
     appId: string
+    /** how long after registering a member may bind WeChat with the registration's ticket, before a first login */
+    bindWindowMs: number
+  }
+  /** the local speech synthesiser behind the reminders' voice addresses */
+  speech: { binary: string; voice: string; timeoutMs: number; maxChars: number; concurrency: number }
+  sport: {
+    /** most steps one upload may carry (the counter counts at most one a second) */
+    maxStepsPerUpload: number
+    /** sport points a day that reached the target earns, in hundredths of a point */
+    rewardHundredths: number
+    /** how far (m/s²) the step threshold sits above the phone's flat-lying magnitude */
+    gravityMargin: number
+  }
+  weather: {
+    /** "offline" simulates a stable forecast per city and day; "http" asks the service at `url` */
+    provider: 'offline' | 'http'
+    url: string
+    key: string
+    /** offline only: every city's weather type on every day (demos, tests); empty: simulated */
+    forceType: string
   }
   [area: string]: unknown
 }
@@ -83,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codeTtlMs: int(env.SMS_CODE_TTL_MS, 5 * 60_000),
       resendMs: int(env.SMS_RESEND_MS, 60_000),
       maxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
+      codeSecret: env.SMS_CODE_SECRET || 'health82-sms-code-key',
     },
     session: { ttlDays: int(env.SESSION_TTL_DAYS, 180) },
     client: {
@@ -103,6 +125,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       gatewayUrl: env.WECHAT_GATEWAY_URL || 'https://api.weixin.qq.com',
       sandboxSecret: env.WECHAT_SANDBOX_SECRET || 'health82-wechat-sandbox',
       appId: env.WECHAT_APP_ID || 'wx-sandbox-app',
+      bindWindowMs: int(env.WECHAT_BIND_WINDOW_MS, 30 * 60_000),
+    },
+    speech: {
+      binary: env.SPEECH_BINARY || 'espeak-ng',
+      voice: env.SPEECH_VOICE || 'cmn',
+      timeoutMs: int(env.SPEECH_TIMEOUT_MS, 10_000),
+      maxChars: int(env.SPEECH_MAX_CHARS, 60),
+      concurrency: int(env.SPEECH_CONCURRENCY, 2),
+    },
+    sport: {
+      maxStepsPerUpload: int(env.SPORT_MAX_STEPS_PER_UPLOAD, 10000),
+      rewardHundredths: Math.round(int(env.SPORT_REWARD_POINTS, 1) * 100),
+      // 9.80 + 0.40 gives the 10.20 the counter falls back to without a calibration
+      gravityMargin: int(env.SPORT_GRAVITY_MARGIN, 0.4),
+    },
+    weather: {
+      provider: env.WEATHER_PROVIDER === 'http' ? 'http' : 'offline',
+      url: env.WEATHER_URL || '',
+      key: env.WEATHER_KEY || '',
+      forceType: env.WEATHER_FORCE_TYPE || '',
     },
   }
 }

@@ -110,6 +110,8 @@ export interface PageContext {
   request<R = any>(key: EndpointKey, data?: Record<string, unknown>, options?: RequestOptions): Promise<RequestResult<R>>
   /** Plain request (no body); resolves with the JSON as it came, or a transport failure. */
   requestPlain<R = any>(key: EndpointKey, options?: RequestOptions): Promise<R | TransportFailure>
+  /** One line to the server's log (`System_.Log`); the reply is not read and a failure is ignored. */
+  log(content: string): void
 
   /** Page-bound timers: they run through the page queue and die with the page. */
   setTimeout(fn: () => void, ms: number): number

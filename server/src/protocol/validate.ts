@@ -61,5 +61,10 @@ export function normalisePhone(phone: string): string {
   return m ? m[1] : phone.trim()
 }
 
-export const phoneField = (label = '手机号') =>
-  text(label).refine((v) => MOBILE.test(v), { message: '请输入正确的手机号码' }) as unknown as z.ZodString
+/** A mobile number of the app's pattern; `message` is the refusal for a malformed one. */
+export const phoneField = (label = '手机号', message = '请输入正确的手机号码') =>
+  text(label, { min: 1 }).refine((v) => MOBILE.test(v), { message }) as unknown as z.ZodString
+
+/** An optional text: absent, null and "" all read as undefined. */
+export const optionalText = (label: string, opts: { max?: number } = {}) =>
+  z.preprocess((v) => (v === null || v === '' ? undefined : v), text(label, opts).optional()) as unknown as z.ZodOptional<z.ZodString>

@@ -29,8 +29,9 @@ function sign(secret: string, payload: string): string {
 export function createSandboxGateway(secret: string, now: () => number = Date.now): WeChatGateway {
   return {
     async verify(openid, accessToken) {
-      const [payload, mac] = accessToken.split('.')
-      if (!payload || !mac) return false
+      const parts = accessToken.split('.')
+      const [payload, mac] = parts
+      if (parts.length !== 2 || !payload || !mac) return false
       const want = Buffer.from(sign(secret, payload))
       const got = Buffer.from(mac)
       if (want.length !== got.length || !timingSafeEqual(want, got)) return false

@@ -17,6 +17,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('position', 'varchar(100)')
     .addColumn('referrer_id', 'integer', (c) => c.references('members.id'))
     .addColumn('clientid', 'varchar(200)')
+    // a one-time proof, handed out by the registration, that lets the new member bind WeChat before a first login
+    .addColumn('bind_ticket_hash', 'varchar(64)')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
 

@@ -5,6 +5,7 @@
  */
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_account.ts'
+import * as m0002 from './0002_system.ts'
 import { activityMigrations } from './activity.ts'
 import { newsMigrations } from './news.ts'
 import { weatherMigrations } from './weather.ts'
@@ -12,6 +13,7 @@ import { remindMigrations } from './remind.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001_account': m0001,
+  '0002_system': m0002,
   ...activityMigrations,
   ...newsMigrations,
   ...weatherMigrations,

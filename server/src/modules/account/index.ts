@@ -1,6 +1,20 @@
+/** The account area: password and WeChat login, registration with an SMS code, password reset. */
 import type { AreaModule } from '../../protocol/module.ts'
+import { login } from './login.ts'
+import { forgetPass, getPhoneCode, register } from './register.ts'
+import { seedAccount } from './seed.ts'
+import { bindWeiXin, loginForWeixin } from './wechat.ts'
 
 export const accountModule: AreaModule = {
   name: 'account',
-  enveloped: {},
+  enveloped: {
+    'user_.Login': { auth: 'none', handler: login },
+    'user_.Register': { auth: 'none', handler: register },
+    'user_.GetPhoneCode': { auth: 'none', handler: getPhoneCode },
+    'user_.ForgetPass': { auth: 'none', handler: forgetPass },
+    'user_.LoginForWeixin': { auth: 'none', handler: loginForWeixin },
+    // a session is optional here: right after registering the app binds with the registration's ticket
+    'user_.BindWeiXin': { auth: 'optional', handler: bindWeiXin },
+  },
+  seed: seedAccount,
 }

@@ -30,3 +30,10 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
 export async function endSessions(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
 }
+
+/** Ends every session of the member except the one of `keepToken` (a password change keeps the caller's). */
+export async function endOtherSessions(db: Db, memberId: number, keepToken = ''): Promise<void> {
+  let q = db.deleteFrom('sessions').where('member_id', '=', memberId)
+  if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken))
+  await q.execute()
+}

@@ -16,6 +16,8 @@ export interface MembersTable {
   position: string | null
   referrer_id: number | null
   clientid: string | null
+  /** SHA-256 of the ticket that `user_.Register` answered; cleared once WeChat is bound */
+  bind_ticket_hash: string | null
   created_at: number
 }
 

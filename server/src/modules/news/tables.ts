@@ -1,3 +1,37 @@
-/** Tables of the news area. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface NewsTables {}
+/** Tables of the news area: categories (news and FAQ) and articles. */
+import type { Generated, Selectable } from 'kysely'
+
+export interface NewsCategoriesTable {
+  id: Generated<number>
+  /** "0" news, "1" FAQ */
+  type: string
+  name: string
+  sort: number
+}
+
+export interface NewsTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  sub_title: string | null
+  /** media paths under `img_url` */
+  img_url: string
+  thumbnail_url: string
+  /** HTML; pictures inside carry media paths */
+  content: string
+  author: string
+  view_count: Generated<number>
+  /** 1: shown among the home page's top news */
+  recommended: number
+  /** 0: hidden everywhere */
+  published: Generated<number>
+  created_at: number
+  audited_at: number
+}
+
+export interface NewsTables {
+  news_categories: NewsCategoriesTable
+  news: NewsTable
+}
+
+export type NewsRow = Selectable<NewsTable>

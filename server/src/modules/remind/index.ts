@@ -1,6 +1,135 @@
-import type { AreaModule } from '../../protocol/module.ts'
+/**
+ * Health reminders: the service's reminders (set up once per member) and the member's own, each
+ * with up to three times of day, an on switch and a voice address.
+ */
+import { remindSpeech, type RemindRecord } from '@health82/protocol'
+import type { AreaModule, EnvelopedContext } from '../../protocol/module.ts'
+import { empty, ok, refuse } from '../../protocol/reply.ts'
+import { normalisePhone, parseData } from '../../protocol/validate.ts'
+import { createDefaultReminders, isProvisioned } from './defaults.ts'
+import {
+  countCustomReminders,
+  deleteCustomReminder,
+  findReminder,
+  insertReminder,
+  listReminders,
+  updateReminder,
+  type ReminderChanges,
+} from './queries.ts'
+import { addSchema, delSchema, editSchema, MAX_CUSTOM } from './schemas.ts'
+import type { ReminderRow } from './tables.ts'
+import { registerClips, voiceRoute } from './voice.ts'
+
+export { createDefaultReminders } from './defaults.ts'
+
+function member(ctx: EnvelopedContext) {
+  // auth 'member' guarantees it
+  return ctx.member!
+}
+
+async function toRecords(ctx: EnvelopedContext, rows: ReminderRow[]): Promise<RemindRecord[]> {
+  const paths = await registerClips(
+    ctx.db,
+    ctx.providers.speech.voice,
+    rows.map((r) => remindSpeech(r.itemname)),
+  )
+  return rows.map((r) => ({
+    id: Number(r.id),
+    itemname: r.itemname,
+    time1: r.time1,
+    time2: r.time2,
+    time3: r.time3,
+    isdefault: Number(r.enabled) === 1,
+    issystem: Number(r.is_system) === 0 ? 0 : 1,
+    isweather: Number(r.weather_bound) === 1 ? 1 : 0,
+    voicelink: `${ctx.origin}/media${paths.get(remindSpeech(r.itemname))}`,
+  }))
+}
 
 export const remindModule: AreaModule = {
   name: 'remind',
-  enveloped: {},
+  enveloped: {
+    'private_.GetRemindList': {
+      auth: 'member',
+      async handler(ctx) {
+        const { id } = member(ctx)
+        if (!(await isProvisioned(ctx.db, id))) await createDefaultReminders(ctx.db, id)
+        const rows = await listReminders(ctx.db, id)
+        if (rows.length === 0) return empty()
+        return ok(await toRecords(ctx, rows))
+      },
+    },
+
+    'private_.EditRemindTime': {
+      auth: 'member',
+      async handler(ctx) {
+        const d = parseData(editSchema, ctx.data)
+        const { id } = member(ctx)
+        const changes: ReminderChanges = {}
+        if (d.time1 !== null) changes.time1 = d.time1
+        if (d.time2 !== null) changes.time2 = d.time2
+        if (d.time3 !== null) changes.time3 = d.time3
+        if (d.isdefault !== undefined) changes.enabled = d.isdefault ? 1 : 0
+        if (!(await updateReminder(ctx.db, id, d.itemid, changes))) return refuse('提醒不存在')
+        return ok(undefined, '修改成功')
+      },
+    },
+
+    'private_.AddRemind': {
+      auth: 'member',
+      async handler(ctx) {
+        const d = parseData(addSchema, ctx.data)
+        const { id } = member(ctx)
+        if ((await countCustomReminders(ctx.db, id)) >= MAX_CUSTOM) return refuse(`自定义提醒最多${MAX_CUSTOM}条`)
+        const itemid = await insertReminder(ctx.db, {
+          member_id: id,
+          itemname: d.itemname,
+          time1: d.time1,
+          time2: d.time2,
+          time3: d.time3,
+          enabled: d.isdefault ? 1 : 0,
+          is_system: 0,
+          weather_bound: 0,
+          created_at: Date.now(),
+        })
+        return ok({ id: itemid }, '添加成功')
+      },
+    },
+
+    'private_.DelRemind': {
+      auth: 'member',
+      async handler(ctx) {
+        const d = parseData(delSchema, ctx.data)
+        const { id } = member(ctx)
+        const row = await findReminder(ctx.db, id, d.itemid)
+        // another member's reminder reads as missing: ids of others are not confirmed
+        if (!row) return refuse('提醒不存在')
+        if (Number(row.is_system) !== 0) return refuse('系统提醒不能删除')
+        if (!(await deleteCustomReminder(ctx.db, id, d.itemid))) return refuse('提醒不存在')
+        return ok(undefined, '删除成功')
+      },
+    },
+  },
+
+  routes(app, services) {
+    voiceRoute(app, services)
+  },
+
+  async seed({ db, settings }) {
+    const demo = await db.selectFrom('members').select('id').where('phone', '=', normalisePhone(settings.demo.phone)).executeTakeFirst()
+    if (!demo) return
+    const id = Number(demo.id)
+    await createDefaultReminders(db, id)
+    await insertReminder(db, {
+      member_id: id,
+      itemname: '做眼保健操',
+      time1: '15:30',
+      time2: null,
+      time3: null,
+      enabled: 1,
+      is_system: 0,
+      weather_bound: 0,
+      created_at: Date.now(),
+    })
+  },
 }

@@ -1,6 +1,63 @@
+/** The system area: client configuration, releases, the client log, adverts and instruction texts. */
+import type { Advert, ClientConfig, ReleaseInfo } from '@health82/protocol'
 import type { AreaModule } from '../../protocol/module.ts'
+import { ok, refuse, Refusal } from '../../protocol/reply.ts'
+import { parseData, text, z } from '../../protocol/validate.ts'
+import { addClientLog, instruction, newestRelease, placementAdverts } from './queries.ts'
+import { releaseInfo } from './releases.ts'
+import { seedSystem } from './seed.ts'
+
+/** Types whose text is the share of an order that points of that kind may pay: answered as a number. */
+const SHARE_TYPES = new Set(['HealthPoint', 'SportPoint', 'RewardPoint'])
+
+/** Longest client log line; the app's lines (step uploads, positions, heartbeats) are far shorter. */
+export const LOG_LINE_MAX = 2000
+
+const logData = z.object({ content: text('日志内容', { min: 1, max: LOG_LINE_MAX }) })
+const advertData = z.object({ callindex: text('广告位', { min: 1, max: 50 }) })
+const instructionData = z.object({ type: text('说明类型', { min: 1, max: 50 }) })
 
 export const systemModule: AreaModule = {
   name: 'system',
-  enveloped: {},
+  plain: {
+    'System_.config': { handler: ({ settings }): ClientConfig => ({ ...settings.client }) },
+    'System_.Update': {
+      async handler({ db, origin }) {
+        const release = await newestRelease(db)
+        return release ? ok<ReleaseInfo>(releaseInfo(release, origin)) : refuse('暂无版本信息')
+      },
+    },
+  },
+  enveloped: {
+    'System_.Log': {
+      auth: 'optional',
+      async handler({ db, data, member, request }) {
+        const { content } = parseData(logData, data)
+        await addClientLog(db, member?.id ?? null, content)
+        // only the line and who sent it: never the envelope, which carries the token
+        request.log.info({ member: member?.id ?? null, line: content }, 'client log')
+        return ok(undefined, '成功')
+      },
+    },
+    'System_.GetAdvertInfo': {
+      auth: 'optional',
+      async handler({ db, data }) {
+        const { callindex } = parseData(advertData, data)
+        return ok<Advert[]>(await placementAdverts(db, callindex))
+      },
+    },
+    'System_.GetInstruction': {
+      auth: 'optional',
+      async handler({ db, data }) {
+        const { type } = parseData(instructionData, data)
+        const content = await instruction(db, type)
+        if (content === undefined) throw new Refusal('暂无该说明')
+        if (!SHARE_TYPES.has(type)) return ok(content)
+        const share = Number(content)
+        if (content.trim() === '' || !Number.isFinite(share)) throw new Refusal('积分抵扣比例未设置')
+        return ok(share)
+      },
+    },
+  },
+  seed: seedSystem,
 }

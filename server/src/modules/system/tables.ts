@@ -1,3 +1,51 @@
-/** Tables of the system area. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface SystemTables {}
+/** Tables of the system area: adverts, instruction texts, releases and the client log. */
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface AdvertsTable {
+  id: Generated<number>
+  /** the placement: "StartPage", "HomeBanner", "HomeAdv", "ShopHomeBanner", … */
+  callindex: string
+  /** a picture path under `img_url2`, e.g. "/adverts/start1.png" */
+  imgurl: string
+  title: string | null
+  linkurl: string | null
+  /** 1 shown, 0 hidden */
+  enabled: number
+  sort: number
+}
+
+export interface InstructionsTable {
+  /** "Register", "SportInstruct" (HTML); "HealthPoint", "SportPoint", "RewardPoint" (a number as text) */
+  type: string
+  content: string
+}
+
+export interface ReleasesTable {
+  id: Generated<number>
+  version: string
+  /** package size in KB */
+  update_size: number
+  /** HTML */
+  update_content: string
+  /** media path of the package, e.g. "/releases/health82-1.1.875.apk" */
+  package_path: string
+  created_at: number
+}
+
+export interface ClientLogsTable {
+  id: Generated<number>
+  member_id: number | null
+  content: string
+  created_at: number
+}
+
+export interface SystemTables {
+  adverts: AdvertsTable
+  instructions: InstructionsTable
+  releases: ReleasesTable
+  client_logs: ClientLogsTable
+}
+
+export type AdvertRow = Selectable<AdvertsTable>
+export type NewAdvert = Insertable<AdvertsTable>
+export type ReleaseRow = Selectable<ReleasesTable>

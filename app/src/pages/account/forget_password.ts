@@ -1,0 +1,25 @@
+/** The password reset: three filled fields go to the server, which judges them. */
+import { isOk } from '@health82/protocol'
+import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
+import { resetFormIncomplete, type ResetForm } from './validate.ts'
+
+export function resetActions(page: PageContext, form: ResetForm) {
+  async function submit(): Promise<void> {
+    if (resetFormIncomplete(form)) {
+      page.ui.toast('请输入新的密码！')
+      return
+    }
+    const reply = await page.request('user_.ForgetPass', { phone: form.phone, code: form.code, password: form.password })
+    if (isTransportFailure(reply)) {
+      page.ui.toast(reply.transportError)
+      return
+    }
+    // a refusal shows the server's reason too (a wrong code, an unknown number); the form keeps its values
+    page.ui.toast(reply.status.desc)
+    if (!isOk(reply)) return
+    // its own id: a login page that opened this one may still be open beneath
+    page.open('login', 'login.html', { animation: 'pop-in', waiting: true })
+  }
+
+  return { submit }
+}

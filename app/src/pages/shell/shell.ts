@@ -1,0 +1,103 @@
+/**
+ * The tab shell's rules without a DOM: the tab table, the order the tab pages are created in,
+ * the tab-tap decision, the back-key rule, the heartbeat line and the ongoing notification.
+ */
+import type { NetworkType, NotificationRequest } from '../../platform/types.ts'
+import type { TabIconName } from '../../assets/shell/icons.ts'
+
+export interface TabPage {
+  /** the page's path in the page registry */
+  path: string
+  /** its page id: the path followed by ".html" */
+  id: string
+}
+
+export interface Tab extends TabPage {
+  label: string
+  icon: TabIconName
+}
+
+const tabPage = (path: string): TabPage => ({ path, id: `${path}.html` })
+
+export const HOME_ID = 'index.html'
+export const USER_ID = 'user.html'
+
+/** The tab bar, left to right on screen. */
+export const tabs: readonly Tab[] = [
+  { label: '专家在线', icon: 'online', ...tabPage('online') },
+  { label: '服务中心', icon: 'service', ...tabPage('service') },
+  { label: '首页', icon: 'home', ...tabPage('index') },
+  { label: '健康商城', icon: 'store', ...tabPage('store') },
+  { label: '个人中心', icon: 'user', ...tabPage('user') },
+]
+
+/**
+ * The order the shell creates the tab pages in, which is not the tab order: the home page comes
+ * first and is the one shown; the others are created hidden so their data loads at start.
+ */
+export const creationOrder: readonly TabPage[] = ['index', 'online', 'user', 'service', 'store'].map(tabPage)
+
+/** the tab bar's height; the tab pages fill the shell down to it */
+export const TAB_BAR_HEIGHT = 49
+export const HEARTBEAT_PERIOD_MS = 270_000
+export const BACK_WINDOW_MS = 2000
+export const TAB_FADE_MS = 150
+
+export const NO_NETWORK_PATH = 'html/other/no_network'
+export const NO_NETWORK_ID = 'no_network'
+
+export interface TabTapOutcome {
+  /** run `integration()` in the user centre */
+  refreshPoints: boolean
+  /** the page id to show, or null when the tapped tab is already shown */
+  show: string | null
+}
+
+/** "个人中心" refetches the points on every tap, also when it is already shown. */
+export function tabTap(activeId: string, tappedId: string): TabTapOutcome {
+  return { refreshPoints: tappedId === USER_ID, show: tappedId === activeId ? null : tappedId }
+}
+
+/** One heartbeat line: the local date in the platform's long text form, the marker and the member id. */
+export function heartbeatLine(now: Date, userId: string | null): string {
+  return `${now.toString()},心跳监听保持活度,${userId ?? ''}`
+}
+
+export const hasConnection = (type: NetworkType): boolean => type !== 'none'
+
+/** Posted each time the app goes to the background; the same id replaces the earlier one. */
+export const ongoingNotification: Readonly<NotificationRequest> = {
+  id: 2,
+  title: '8264健康管理',
+  text: '软件运行中',
+  ticker: 'PadInfo',
+  // the platform's built-in information icon
+  icon: 17301620,
+  ongoing: true,
+}
+
+export interface BackRuleDeps {
+  toast(message: string): void
+  /** start the window timer; its callback ends the window */
+  startWindow(end: () => void, ms: number): void
+  toBackground(): void
+}
+
+/**
+ * The shell's back key: the first press warns and opens a 2000 ms window, a press inside the
+ * window sends the app to the background. Each press inside a window counts as the second.
+ */
+export function createBackRule(deps: BackRuleDeps): () => void {
+  let count = 0
+  return () => {
+    count += 1
+    if (count > 1) {
+      deps.toBackground()
+      return
+    }
+    deps.toast('再按一次进入后台！')
+    deps.startWindow(() => {
+      count = 0
+    }, BACK_WINDOW_MS)
+  }
+}

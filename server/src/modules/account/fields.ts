@@ -1,0 +1,67 @@
+/** The `data` fields of the account endpoints, with the refusal texts the member reads. */
+import { optionalText, phoneField, text, z } from '../../protocol/validate.ts'
+
+/** Passwords are taken exactly as typed: no trimming, a number sent as JSON becomes its text. */
+const passwordText = (required: string) =>
+  z.preprocess(
+    (v) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : v),
+    z.string({ required_error: required, invalid_type_error: '密码格式不正确' }),
+  ) as unknown as z.ZodString
+
+/** A password being set: 6 to 64 characters. */
+export const newPassword = () =>
+  passwordText('请设置6位以上的密码').pipe(z.string().min(6, '请设置6位以上的密码').max(64, '密码不能超过64位'))
+
+/** A password being checked: anything up to a sane length. */
+export const givenPassword = () => passwordText('请输入密码').pipe(z.string().min(1, '请输入密码').max(200, '手机号或密码错误'))
+
+export const smsCode = () => text('验证码', { min: 1 }).refine((v) => /^\d{6}$/.test(v), { message: '验证码错误' })
+
+/** The real name: CJK characters U+4E00–U+9FA5 only. */
+export const realName = () =>
+  text('姓名', { min: 1, max: 20 }).refine((v) => /^[\u4e00-\u9fa5]+$/.test(v), { message: '姓名只能填写汉字' })
+
+export const loginData = z.object({
+  phone: phoneField(),
+  password: givenPassword(),
+  clientid: optionalText('clientid', { max: 200 }),
+})
+
+export const phoneCodeData = z.object({
+  phone: phoneField('手机号', '手机号码错误'),
+  type: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { errorMap: () => ({ message: '验证码类型不正确' }) }).transform(Number),
+})
+
+export const registerData = z.object({
+  phone: phoneField(),
+  code: smsCode(),
+  nickname: realName(),
+  password: newPassword(),
+  position: optionalText('所在地区', { max: 100 }),
+  referralcellphone: optionalText('推荐人手机号', { max: 30 }),
+  // always empty from the app; the referrer is named by phone
+  referralid: z.unknown().optional(),
+})
+
+export const forgetPassData = z.object({
+  phone: phoneField(),
+  code: smsCode(),
+  password: newPassword(),
+})
+
+/** The WeChat proof: absent or empty parts are refused as an expired authorisation. */
+const proofPart = (label: string) => optionalText(label, { max: 2000 })
+
+export const weixinLoginData = z.object({
+  openid: proofPart('openid'),
+  access_token: proofPart('access_token'),
+  clientid: optionalText('clientid', { max: 200 }),
+})
+
+export const bindWeixinData = z.object({
+  openid: proofPart('openid'),
+  access_token: proofPart('access_token'),
+  userid: optionalText('会员编号', { max: 20 }),
+  weixinname: optionalText('微信昵称', { max: 100 }),
+  bindticket: optionalText('bindticket', { max: 200 }),
+})

@@ -1,0 +1,93 @@
+/** SMS codes, registration and the password reset: each checks its code before it writes anything. */
+import { randomBytes } from 'node:crypto'
+import type { ApiResponse } from '@health82/protocol'
+import type { EnvelopedContext } from '../../protocol/module.ts'
+import { ok, Refusal } from '../../protocol/reply.ts'
+import { MOBILE, normalisePhone, parseData } from '../../protocol/validate.ts'
+import { checkCode, CodePurpose, dropCode, issueCode, smsText, useCode } from './codes.ts'
+import { forgetPassData, phoneCodeData, registerData } from './fields.ts'
+import { findMemberByPhone, insertMember, isUniqueViolation, setPassword } from './members.ts'
+import { hashPassword } from './passwords.ts'
+import { endOtherSessions, hashToken } from './sessions.ts'
+
+export async function getPhoneCode({ db, settings, providers, data, request }: EnvelopedContext): Promise<ApiResponse> {
+  const d = parseData(phoneCodeData, data)
+  const phone = normalisePhone(d.phone)
+  const purpose = d.type === 0 ? CodePurpose.register : CodePurpose.resetPassword
+  const member = await findMemberByPhone(db, phone)
+  if (purpose === CodePurpose.register && member) throw new Refusal('该手机号已注册')
+  if (purpose === CodePurpose.resetPassword && !member) throw new Refusal('该手机号未注册')
+
+  const { id, code } = await issueCode(db, settings.sms, phone, purpose)
+  try {
+    await providers.sms.send(phone, smsText(code, settings.sms.codeTtlMs))
+  } catch {
+    // the provider's error may quote the message, and with it the code: log only that it failed
+    request.log.warn('sms delivery failed')
+    await dropCode(db, id)
+    throw new Refusal('短信发送失败，请稍后再试')
+  }
+  return ok(undefined, '验证码已发送')
+}
+
+/**
+ * Creates the member. Besides `id` the reply carries `bindticket`, a one-time proof that this
+ * device registered the member: with it (and a WeChat proof) `user_.BindWeiXin` binds WeChat
+ * before the member's first login, when the app has a member id but no session yet.
+ */
+export async function register({ db, settings, data }: EnvelopedContext): Promise<ApiResponse<{ id: string; bindticket: string }>> {
+  const d = parseData(registerData, data)
+  const phone = normalisePhone(d.phone)
+  if (await findMemberByPhone(db, phone)) throw new Refusal('该手机号已注册')
+  const codeId = await checkCode(db, settings.sms, phone, CodePurpose.register, d.code)
+
+  // the referrer field is optional and unchecked on the phone: a number that names no member
+  // registers the member without a referrer instead of refusing the whole form
+  const ref = d.referralcellphone && MOBILE.test(d.referralcellphone) ? await findMemberByPhone(db, normalisePhone(d.referralcellphone)) : undefined
+  const passwordHash = await hashPassword(d.password)
+  const ticket = randomBytes(24).toString('base64url')
+  const now = Date.now()
+  try {
+    const id = await db.transaction().execute(async (trx) => {
+      if (!(await useCode(trx, codeId))) throw new Refusal('验证码已失效，请重新获取')
+      return insertMember(trx, {
+        phone,
+        password_hash: passwordHash,
+        nickname: d.nickname,
+        userhead: null,
+        sex: null,
+        birthdate: null,
+        address: null,
+        identity: null,
+        robotid: null,
+        openid: null,
+        weixinname: null,
+        position: d.position ?? null,
+        referrer_id: ref?.id ?? null,
+        clientid: null,
+        bind_ticket_hash: hashToken(ticket),
+        created_at: now,
+      })
+    })
+    return ok({ id: String(id), bindticket: ticket }, '注册成功')
+  } catch (e) {
+    // a second registration of the same phone that raced this one
+    if (isUniqueViolation(e)) throw new Refusal('该手机号已注册')
+    throw e
+  }
+}
+
+export async function forgetPass({ db, settings, data, envelope }: EnvelopedContext): Promise<ApiResponse> {
+  const d = parseData(forgetPassData, data)
+  const member = await findMemberByPhone(db, normalisePhone(d.phone))
+  if (!member) throw new Refusal('该手机号未注册')
+  const codeId = await checkCode(db, settings.sms, member.phone, CodePurpose.resetPassword, d.code)
+  const passwordHash = await hashPassword(d.password)
+  await db.transaction().execute(async (trx) => {
+    if (!(await useCode(trx, codeId))) throw new Refusal('验证码已失效，请重新获取')
+    await setPassword(trx, member.id, passwordHash)
+    // whoever knew the old password is signed out everywhere; a caller signed in as this member stays
+    await endOtherSessions(trx, member.id, envelope.token)
+  })
+  return ok(undefined, '密码重置成功，请使用新密码登录')
+}

@@ -1,0 +1,73 @@
+/**
+ * WeChat login and binding. The server never trusts a bare openid: every call carries the access
+ * token of the app's WeChat sign-in, and `providers.wechat.verify` proves that it was issued for
+ * that openid.
+ */
+import { timingSafeEqual } from 'node:crypto'
+import type { ApiResponse, LoginResult } from '@health82/protocol'
+import type { EnvelopedContext } from '../../protocol/module.ts'
+import { Code, ok, Refusal } from '../../protocol/reply.ts'
+import { parseData } from '../../protocol/validate.ts'
+import { bindWeixinData, weixinLoginData } from './fields.ts'
+import { signIn } from './login.ts'
+import { bindOpenid, findMemberById, findMemberByOpenid, isUniqueViolation } from './members.ts'
+import { hashToken } from './sessions.ts'
+import type { MemberRow } from './tables.ts'
+
+const EXPIRED = '微信授权已失效，请重新授权'
+
+async function provenOpenid(ctx: EnvelopedContext, openid: string | undefined, accessToken: string | undefined): Promise<string> {
+  if (!openid || !accessToken || !(await ctx.providers.wechat.verify(openid, accessToken))) throw new Refusal(EXPIRED)
+  return openid
+}
+
+export async function loginForWeixin(ctx: EnvelopedContext): Promise<ApiResponse<LoginResult>> {
+  const d = parseData(weixinLoginData, ctx.data)
+  const openid = await provenOpenid(ctx, d.openid, d.access_token)
+  const member = await findMemberByOpenid(ctx.db, openid)
+  if (!member) throw new Refusal('该微信未绑定账号')
+  return signIn(ctx, member, d.clientid)
+}
+
+const sameHash = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
+
+/**
+ * The member a session-less binding may touch. Right after registering, the app holds the new
+ * member's id but no session (the member logs in afterwards), so a valid session is not required
+ * when all of these hold:
+ * - the request carries the `bindticket` that this member's registration answered (an id alone
+ *   is guessable: ids count up, and binding a stranger's WeChat would hand over the account);
+ * - the member registered less than `wechat.bindWindowMs` ago (30 minutes by default);
+ * - no WeChat is bound to the member yet (the ticket is used up by the first binding).
+ */
+async function freshlyRegistered(ctx: EnvelopedContext, userid: string | undefined, ticket: string | undefined): Promise<MemberRow> {
+  const id = Number(userid)
+  const member = Number.isSafeInteger(id) && id > 0 ? await findMemberById(ctx.db, id) : undefined
+  const fresh =
+    member &&
+    ticket &&
+    member.bind_ticket_hash &&
+    member.openid === null &&
+    Date.now() - Number(member.created_at) < ctx.settings.wechat.bindWindowMs &&
+    sameHash(member.bind_ticket_hash, hashToken(ticket))
+  if (!fresh) throw new Refusal('请先登录', Code.notSignedIn)
+  return member
+}
+
+export async function bindWeiXin(ctx: EnvelopedContext): Promise<ApiResponse> {
+  const d = parseData(bindWeixinData, ctx.data)
+  const openid = await provenOpenid(ctx, d.openid, d.access_token)
+  // with a session the plugin has already checked that `userid` names its member
+  const member = ctx.member ? await findMemberById(ctx.db, ctx.member.id) : await freshlyRegistered(ctx, d.userid, d.bindticket)
+  if (!member) throw new Refusal('请先登录', Code.notSignedIn)
+
+  const holder = await findMemberByOpenid(ctx.db, openid)
+  if (holder && holder.id !== member.id) throw new Refusal('该微信已绑定其他账号')
+  try {
+    await bindOpenid(ctx.db, member.id, openid, d.weixinname ?? null)
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new Refusal('该微信已绑定其他账号')
+    throw e
+  }
+  return ok(undefined, '绑定成功')
+}

@@ -1,0 +1,157 @@
+/** Queries of the activity area: plain functions taking `db` first. */
+import { sql } from 'kysely'
+import type { Db } from '../../db/index.ts'
+
+export interface UploadFacts {
+  memberId: number
+  day: string
+  steps: number
+  longitude: number | null
+  latitude: number | null
+  prevLongitude: number | null
+  prevLatitude: number | null
+  at: number
+}
+
+/**
+ * Adds an upload to the member's day total, keeps the upload row and, once the total reaches
+ * `target`, gives the day its reward. One transaction; the total grows by an atomic upsert and the
+ * reward rests on the unique (member, day) key, so concurrent uploads neither lose steps nor
+ * create a second reward. Answers the day's new total.
+ */
+export async function addUpload(db: Db, u: UploadFacts, target: number, rewardPoints: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('sport_days')
+      .values({ member_id: u.memberId, day: u.day, steps: u.steps, uploads: 1, last_upload_at: u.at })
+      .onConflict((oc) =>
+        oc.columns(['member_id', 'day']).doUpdateSet({
+          steps: sql`sport_days.steps + excluded.steps`,
+          uploads: sql`sport_days.uploads + 1`,
+          last_upload_at: sql`excluded.last_upload_at`,
+        }),
+      )
+      .returning('steps')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('sport_uploads')
+      .values({
+        member_id: u.memberId,
+        day: u.day,
+        steps: u.steps,
+        longitude: u.longitude,
+        latitude: u.latitude,
+        prev_longitude: u.prevLongitude,
+        prev_latitude: u.prevLatitude,
+        created_at: u.at,
+      })
+      .execute()
+    const total = Number(row.steps)
+    if (total >= target) {
+      await trx
+        .insertInto('sport_rewards')
+        .values({ member_id: u.memberId, day: u.day, points: rewardPoints, reached_at: u.at, claimed_at: null })
+        .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
+        .execute()
+    }
+    return total
+  })
+}
+
+export async function dayTotal(db: Db, memberId: number, day: string): Promise<number> {
+  const row = await db.selectFrom('sport_days').select('steps').where('member_id', '=', memberId).where('day', '=', day).executeTakeFirst()
+  return Number(row?.steps ?? 0)
+}
+
+export interface UnclaimedReward {
+  id: number
+  day: string
+  points: number
+  steps: number
+  lastUploadAt: number
+}
+
+/** The member's rewards not claimed yet, newest day first. */
+export async function unclaimedRewards(db: Db, memberId: number): Promise<UnclaimedReward[]> {
+  const rows = await db
+    .selectFrom('sport_rewards as r')
+    .innerJoin('sport_days as d', (j) => j.onRef('d.member_id', '=', 'r.member_id').onRef('d.day', '=', 'r.day'))
+    .select(['r.id', 'r.day', 'r.points', 'd.steps', 'd.last_upload_at'])
+    .where('r.member_id', '=', memberId)
+    .where('r.claimed_at', 'is', null)
+    .orderBy('r.day', 'desc')
+    .execute()
+  return rows.map((r) => ({ id: Number(r.id), day: r.day, points: Number(r.points), steps: Number(r.steps), lastUploadAt: Number(r.last_upload_at) }))
+}
+
+export type ClaimOutcome = { claimed: true; points: number } | { claimed: false; reason: 'missing' | 'claimed' }
+
+/**
+ * Claims one reward of the member and credits its sport points, once: the claim is a conditional
+ * update of the unclaimed row, so of two concurrent claims only one changes it and credits.
+ */
+export async function claimReward(db: Db, memberId: number, rewardId: number, at: number): Promise<ClaimOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const reward = await trx
+      .selectFrom('sport_rewards')
+      .select(['id', 'day', 'points', 'claimed_at'])
+      .where('id', '=', rewardId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()
+    if (!reward) return { claimed: false, reason: 'missing' }
+    const updated = await trx
+      .updateTable('sport_rewards')
+      .set({ claimed_at: at })
+      .where('id', '=', rewardId)
+      .where('member_id', '=', memberId)
+      .where('claimed_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) !== 1) return { claimed: false, reason: 'claimed' }
+    const points = Number(reward.points)
+    await trx
+      .insertInto('points_ledger')
+      .values({ member_id: memberId, kind: '1', amount: points, reason: `${reward.day}运动达标奖励`, ref: `sport_reward:${rewardId}`, created_at: at })
+      .execute()
+    return { claimed: true, points }
+  })
+}
+
+/** How many of a phone's latest samples the calibration looks at. */
+export const CALIBRATION_SAMPLES = 5
+
+/** Keeps a flat-lying sample and answers the latest samples of that member and phone model. */
+export async function recordGravity(db: Db, memberId: number, phonetype: string, magnitude: number, at: number): Promise<number[]> {
+  await db.insertInto('gravity_samples').values({ member_id: memberId, phonetype, magnitude, created_at: at }).execute()
+  const rows = await db
+    .selectFrom('gravity_samples')
+    .select('magnitude')
+    .where('member_id', '=', memberId)
+    .where('phonetype', '=', phonetype)
+    .orderBy('id', 'desc')
+    .limit(CALIBRATION_SAMPLES)
+    .execute()
+  return rows.map((r) => Number(r.magnitude))
+}
+
+/** The member's invitation code, made on first use. */
+export async function shareCode(db: Db, memberId: number, fresh: () => string, at: number): Promise<string> {
+  const existing = await db.selectFrom('share_codes').select('code').where('member_id', '=', memberId).executeTakeFirst()
+  if (existing) return existing.code
+  await db
+    .insertInto('share_codes')
+    .values({ code: fresh(), member_id: memberId, created_at: at })
+    .onConflict((oc) => oc.column('member_id').doNothing())
+    .execute()
+  const row = await db.selectFrom('share_codes').select('code').where('member_id', '=', memberId).executeTakeFirstOrThrow()
+  return row.code
+}
+
+/** The member behind an invitation code. */
+export async function memberByShareCode(db: Db, code: string): Promise<{ id: number; phone: string; nickname: string } | undefined> {
+  return db
+    .selectFrom('share_codes')
+    .innerJoin('members', 'members.id', 'share_codes.member_id')
+    .select(['members.id', 'members.phone', 'members.nickname'])
+    .where('share_codes.code', '=', code)
+    .executeTakeFirst()
+}

@@ -1,0 +1,79 @@
+/**
+ * Voice addresses of the reminders. Each spoken text gets a clip named by the hash of voice and
+ * text (`/voice/<hash>.wav` under the media base), so a renamed reminder gets a new address and
+ * equal texts share one file. The list only registers the texts; the media route synthesises a
+ * clip on its first request and keeps it in the media store.
+ */
+import { createHash } from 'node:crypto'
+import fs from 'node:fs/promises'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.ts'
+import type { Services } from '../../protocol/module.ts'
+import type { SpeechResult } from '../../providers/speech.ts'
+
+const CLIP_FILE = /^([0-9a-f]{64})\.wav$/
+
+export const clipHash = (voice: string, text: string): string => createHash('sha256').update(`${voice}\n${text}`).digest('hex')
+
+export const clipPath = (hash: string): string => `/voice/${hash}.wav`
+
+/** Registers the texts that have no clip entry yet and answers each text's media path. */
+export async function registerClips(db: Db, voice: string, texts: string[], now = Date.now()): Promise<Map<string, string>> {
+  const byHash = new Map([...new Set(texts)].map((t) => [clipHash(voice, t), t]))
+  const paths = new Map([...byHash].map(([hash, t]) => [t, clipPath(hash)]))
+  if (byHash.size === 0) return paths
+  const known = await db.selectFrom('voice_clips').select('hash').where('hash', 'in', [...byHash.keys()]).execute()
+  for (const k of known) byHash.delete(k.hash)
+  if (byHash.size > 0) {
+    await db
+      .insertInto('voice_clips')
+      .values([...byHash].map(([hash, text]) => ({ hash, text, voice, created_at: now })))
+      .onConflict((oc) => oc.column('hash').doNothing())
+      .execute()
+  }
+  return paths
+}
+
+async function readFile(file: string | null): Promise<Buffer | null> {
+  if (!file) return null
+  try {
+    return await fs.readFile(file)
+  } catch {
+    return null
+  }
+}
+
+/** GET /media/voice/<hash>.wav: the stored clip, made on its first request. */
+export function voiceRoute(app: FastifyInstance, services: Services): void {
+  const { db, providers } = services
+  // one synthesiser run per clip, however many players ask for it at once
+  const making = new Map<string, Promise<SpeechResult>>()
+
+  app.get<{ Params: { file: string } }>('/media/voice/:file', async (request, reply) => {
+    const m = CLIP_FILE.exec(request.params.file)
+    if (!m) return reply.code(404).send({ error: '文件不存在' })
+    const hash = m[1]
+    const rel = clipPath(hash)
+    const stored = await readFile(providers.media.file(rel))
+    if (stored) return reply.type('audio/wav').header('cache-control', 'public, max-age=31536000, immutable').send(stored)
+
+    const clip = await db.selectFrom('voice_clips').select(['text']).where('hash', '=', hash).executeTakeFirst()
+    if (!clip) return reply.code(404).send({ error: '文件不存在' })
+    let job = making.get(hash)
+    if (!job) {
+      job = (async () => {
+        const made = await providers.speech.synthesise(clip.text)
+        if (made.spoken) await providers.media.put(rel, made.wav)
+        else request.log.warn({ clip: hash }, 'speech synthesiser unavailable: answering the chime')
+        return made
+      })().finally(() => making.delete(hash))
+      making.set(hash, job)
+    }
+    const made = await job
+    // the chime stands in for a while only: the next request tries the synthesiser again
+    return reply
+      .type('audio/wav')
+      .header('cache-control', made.spoken ? 'public, max-age=31536000, immutable' : 'no-store')
+      .send(made.wav)
+  })
+}

@@ -1,0 +1,107 @@
+/**
+ * The time, injected so tests can set it, and the local calendar of a time zone: step totals,
+ * rewards, weather and article dates all count days in the server's zone, not the host's.
+ *
+ * @example dayKey(clock.now(), 'Asia/Shanghai') // "2024-05-14"
+ */
+export interface Clock {
+  /** milliseconds since the epoch */
+  now(): number
+}
+
+export const systemClock: Clock = { now: () => Date.now() }
+
+/** A clock that stands still until it is set or advanced (tests). */
+export function manualClock(start: number): Clock & { set(ms: number): void; advance(ms: number): void } {
+  let t = start
+  return {
+    now: () => t,
+    set: (ms) => void (t = ms),
+    advance: (ms) => void (t += ms),
+  }
+}
+
+export interface ZonedParts {
+  year: number
+  /** 1–12 */
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+  /** 0 Sunday … 6 Saturday */
+  weekday: number
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
+const formats = new Map<string, Intl.DateTimeFormat>()
+
+function formatFor(timeZone: string): Intl.DateTimeFormat {
+  let f = formats.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      weekday: 'short',
+    })
+    formats.set(timeZone, f)
+  }
+  return f
+}
+
+export function zonedParts(ms: number, timeZone: string): ZonedParts {
+  const p: Record<string, string> = {}
+  for (const part of formatFor(timeZone).formatToParts(ms)) p[part.type] = part.value
+  return {
+    year: Number(p.year),
+    month: Number(p.month),
+    day: Number(p.day),
+    hour: Number(p.hour),
+    minute: Number(p.minute),
+    second: Number(p.second),
+    weekday: WEEKDAYS.indexOf(p.weekday ?? ''),
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+// Every zone's offset is a multiple of 15 minutes, so a local day never changes inside a
+// quarter-hour of UTC: the day of the last quarter asked for is kept per zone.
+const QUARTER = 15 * 60_000
+const lastDay = new Map<string, { quarter: number; key: string }>()
+
+/** The local day of a moment, "2024-05-14". */
+export function dayKey(ms: number, timeZone: string): string {
+  const quarter = Math.floor(ms / QUARTER)
+  const hit = lastDay.get(timeZone)
+  if (hit && hit.quarter === quarter) return hit.key
+  const p = zonedParts(ms, timeZone)
+  const key = `${p.year}-${pad(p.month)}-${pad(p.day)}`
+  lastDay.set(timeZone, { quarter, key })
+  return key
+}
+
+/** The local date and time in the form every platform date parser reads: "2024/05/14 09:30:05". */
+export function localDateTime(ms: number, timeZone: string): string {
+  const p = zonedParts(ms, timeZone)
+  return `${p.year}/${pad(p.month)}/${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
+}
+
+/** The day `days` after a "YYYY-MM-DD" day (negative: before), on the calendar alone. */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  const t = new Date(Date.UTC(y, m - 1, d + days))
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`
+}
+
+/** The weekday of a "YYYY-MM-DD" day, 0 Sunday … 6 Saturday. */
+export function weekdayOf(day: string): number {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay()
+}
