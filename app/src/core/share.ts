@@ -6,7 +6,7 @@
  *   const link = await requestShareLink(page, '2', productId)
  *   if (link) openSharePanel(page, link, { iosOffset: true })
  */
-import type { PageContext, PageWindow } from '../runtime/types.ts'
+import type { MaskHandle, PageContext, PageWindow } from '../runtime/types.ts'
 import { isTransportFailure } from '../runtime/types.ts'
 import { keys } from './store.ts'
 
@@ -58,8 +58,17 @@ export function decodeShareText(literal: unknown): string {
   }
 }
 
-/** The panel each calling window has open, so a quick second tap opens none. */
-const openPanels = new WeakMap<PageWindow, PageWindow>()
+export const SHARE_PANEL_ANIMATION = 'slide-in-bottom'
+export const SHARE_PANEL_SLIDE_MS = 300
+
+/** The panel and the dim each calling window has open, so a quick second tap opens none. */
+interface OpenPanel {
+  panel: PageWindow
+  mask: MaskHandle
+}
+const openPanels = new WeakMap<PageWindow, OpenPanel>()
+/** callers whose "closeMask" listener is in place */
+const listening = new WeakSet<PageWindow>()
 
 export interface SharePanelOptions {
   /** the picture shown with the share (the exercise invitation) */
@@ -69,13 +78,22 @@ export interface SharePanelOptions {
 }
 
 /**
- * Float the share panel over the calling page, dimmed; a tap on the dim closes the panel.
- * Returns the panel, or nothing when this page has one open already.
+ * Float the share panel over the calling page, dimmed; a tap on the dim closes the panel. The
+ * panel shows itself once loaded (`showSharePanel`) and tells its caller to lift the dim when it
+ * closes. Returns the panel, or nothing when this page has one open already.
  */
 export function openSharePanel(page: PageContext, link: ShareLink, opts: SharePanelOptions = {}): PageWindow | undefined {
   const caller = page.window
   const current = openPanels.get(caller)
-  if (current && current.state !== 'closed') return undefined
+  if (current && current.panel.state !== 'closed') return undefined
+
+  if (!listening.has(caller)) {
+    listening.add(caller)
+    page.on('closeMask', () => {
+      openPanels.get(caller)?.mask.close()
+      openPanels.delete(caller)
+    })
+  }
 
   const onIos = opts.iosOffset === true && page.platform.device.os().name === 'iOS'
   const topAboveBottom = onIos ? IOS_TOP_ABOVE_BOTTOM : SHARE_PANEL_HEIGHT
@@ -84,19 +102,25 @@ export function openSharePanel(page: PageContext, link: ShareLink, opts: SharePa
     styles: { width: '100%', height: SHARE_PANEL_HEIGHT, top: `calc(100% - ${topAboveBottom}px)` },
     waiting: false,
   })
-  openPanels.set(caller, panel)
-
   const mask = page.mask({
     color: SHARE_MASK_COLOR,
     onTap: () => {
       mask.close()
-      const remembered = openPanels.get(caller)
+      const remembered = openPanels.get(caller)?.panel
       ;(remembered && remembered.state !== 'closed' ? remembered : page.getById(SHARE_PANEL_ID))?.close()
       openPanels.delete(caller)
     },
   })
-  panel.show('slide-in-bottom', 300)
+  openPanels.set(caller, { panel, mask })
   return panel
+}
+
+/** For the panel page: slide in once loaded, and lift the caller's dim when closing, however that happens. */
+export function showSharePanel(page: PageContext): void {
+  page.onReady(() => page.window.show(SHARE_PANEL_ANIMATION, SHARE_PANEL_SLIDE_MS))
+  const info = page.extras.shareInfo as Partial<ShareInfo> | undefined
+  const source = info?.pageSourceId
+  if (typeof source === 'string') page.onClose(() => page.fire(source, 'closeMask'))
 }
 
 /** `System_.Share` for this page; a transport failure shows its text and gives nothing. */

@@ -112,6 +112,9 @@ export interface Platform {
     clearWatch(id: number): void
   }
 
+  /** The raw motion stream (acceleration including gravity, as often as the device reports), where offered. */
+  motion?: { listen(onSample: (a: Acceleration) => void): Unsubscribe }
+
   /** One-shot position with its province and city. */
   position: { current(): Promise<PositionResult> }
 

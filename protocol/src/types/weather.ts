@@ -4,17 +4,6 @@
 export const WEATHER_TYPES = ['晴', '多云', '小雨', '阴', '中雨', '大雨', '雨夹雪', '小雪', '雷阵雨', '大雪', '暴雪', '浮尘'] as const
 export type WeatherType = (typeof WEATHER_TYPES)[number]
 
-/**
- * The indexes of the table entries that a reply's type matches: an entry matches when its text
- * contains the type's text, so "雨" gives 2, 4, 5, 6 and 8 and "阵雨" gives none.
- *
- * @example matchingWeatherTypes('雪') // [6, 7, 9, 10]
- */
-export function matchingWeatherTypes(type: string): number[] {
-  if (!type) return []
-  return WEATHER_TYPES.flatMap((entry, i) => (entry.includes(type) ? [i] : []))
-}
-
 export interface WeatherDay {
   /** the day of the month, "日" and the weekday name: "23日星期四" */
   date: string

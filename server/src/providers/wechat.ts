@@ -26,7 +26,7 @@ function sign(secret: string, payload: string): string {
   return createHmac('sha256', secret).update(payload).digest('base64url')
 }
 
-export function createSandboxGateway(secret: string, now: () => number = Date.now): WeChatGateway {
+export function createSandboxGateway(secret: string, now: () => number = () => Date.now()): WeChatGateway {
   return {
     async verify(openid, accessToken) {
       const parts = accessToken.split('.')

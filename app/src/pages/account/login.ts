@@ -72,6 +72,7 @@ export function loginActions(page: PageContext) {
       return
     }
     const signIn = await page.platform.wechat.signIn()
+    if (page.window.state === 'closed') return
     if (!signIn.ok) {
       page.ui.toast(signIn.stage === 'userinfo' ? '获取用户信息失败' : '登录认证失败')
       return

@@ -22,6 +22,8 @@ export function registrationActions(page: PageContext, form: RegistrationForm) {
 
   async function locate(): Promise<void> {
     const result = await page.platform.position.current()
+    // the position may come after the page was left: no dialog over another page
+    if (page.window.state === 'closed') return
     if (result.ok) form.region = regionText(result.position)
     else if (needsLocationDialog(result.code)) await locationDialog()
   }

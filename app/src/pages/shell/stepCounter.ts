@@ -126,7 +126,7 @@ export function useStepCounter(page: PageContext): StepCounter {
           { sync: true },
         )
         if (!isOk(reply)) return
-        log(
+        page.log(
           uploadLogLine({
             version: platform.device.appVersion(),
             at: new Date(),
@@ -142,10 +142,6 @@ export function useStepCounter(page: PageContext): StepCounter {
         state.lat = latitude
       }),
     )
-  }
-
-  function log(content: string): void {
-    void page.request('System_.Log', { userid: userid(), content })
   }
 
   page.onClose(stopWatch)

@@ -28,9 +28,10 @@ function escapeText(text: string): string {
 export function safeArticleHtml(html: string, mediaBase: string): string {
   let out = ''
   let skipping: string | null = null
-  for (const token of html.split(/(<!--[\s\S]*?-->|<[^>]*>)/)) {
+  // as in a browser, "<" starts a tag only when a letter (or "/" and a letter) follows it
+  for (const token of html.split(/(<!--[\s\S]*?-->|<\/?[a-zA-Z][^>]*>)/)) {
     if (!token) continue
-    const tag = /^<\s*(\/?)\s*([a-zA-Z][a-zA-Z0-9]*)([^>]*)>$/.exec(token)
+    const tag = /^<(\/?)([a-zA-Z][a-zA-Z0-9]*)([^>]*)>$/.exec(token)
     if (skipping) {
       if (tag && tag[1] === '/' && tag[2].toLowerCase() === skipping) skipping = null
       continue

@@ -1,0 +1,122 @@
+/**
+ * The pages' toast, dialogs, action sheet and waiting indicator, on Vant.
+ * The toast is part of the first start; the dialogs and the action sheet load on first use.
+ *
+ * @example
+ *   const ui = createVantUi({ container: () => screen })
+ *   const index = await ui.confirm('请完善您的个人信息后才能使用此功能！', '82健康APP提示您：', ['不用了', '去完善'])
+ */
+import { createApp, h, ref } from 'vue'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import type { PageUi } from '../runtime/types.ts'
+
+export interface VantUiOptions {
+  /** where toasts and dialogs are drawn (the phone screen); the document's body by default */
+  container?: () => HTMLElement | undefined
+}
+
+const TOAST_MS = 2000
+
+async function dialogs() {
+  const [dialog, field] = await Promise.all([import('vant/es/dialog'), import('vant/es/field')])
+  await Promise.all([import('vant/es/dialog/style'), import('vant/es/field/style')])
+  return { ...dialog, Field: field.Field }
+}
+
+async function actionSheets() {
+  const mod = await import('vant/es/action-sheet')
+  await import('vant/es/action-sheet/style')
+  return mod
+}
+
+export function createVantUi({ container }: VantUiOptions = {}): PageUi {
+  const teleport = () => container?.() ?? 'body'
+  // the waiting indicator is a loading toast; a plain toast replaces it, as on the phone
+  let waiting = false
+
+  return {
+    toast(message, durationMs = TOAST_MS) {
+      waiting = false
+      showToast({ message, duration: durationMs, teleport: teleport() })
+    },
+
+    async confirm(message, title, [left, right]) {
+      const { showConfirmDialog } = await dialogs()
+      // the first button sits on the left (Vant's cancel place), the second on the right
+      return showConfirmDialog({ title, message, cancelButtonText: left, confirmButtonText: right, teleport: teleport() }).then(
+        () => 1,
+        () => 0,
+      )
+    },
+
+    async alert(message, title) {
+      const { showDialog } = await dialogs()
+      await showDialog({ title, message, teleport: teleport() }).catch(() => undefined)
+    },
+
+    async prompt(message, title, placeholder) {
+      const { showConfirmDialog, Field } = await dialogs()
+      const text = ref('')
+      const body = () =>
+        h('div', { class: 'ui-prompt' }, [
+          message ? h('p', { class: 'ui-prompt__message' }, message) : null,
+          h(Field, {
+            modelValue: text.value,
+            'onUpdate:modelValue': (v: string) => (text.value = v),
+            placeholder,
+            border: true,
+            autofocus: true,
+          }),
+        ])
+      return showConfirmDialog({ title, message: body, teleport: teleport() }).then(
+        () => text.value,
+        () => null,
+      )
+    },
+
+    async actionSheet(title, items, cancel) {
+      const { ActionSheet } = await actionSheets()
+      return new Promise<number>((resolve) => {
+        const show = ref(true)
+        const host = document.createElement('div')
+        const finish = (index: number) => {
+          resolve(index)
+          show.value = false
+        }
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title: title || undefined,
+              actions: items.map((name) => ({ name })),
+              cancelText: cancel,
+              teleport: teleport(),
+              // a tap on the overlay cancels like the cancel button
+              'onUpdate:show': (v: boolean) => {
+                if (!v) finish(-1)
+              },
+              onSelect: (_action: unknown, index: number) => finish(index),
+              onCancel: () => finish(-1),
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+
+    showWaiting(title = '正在加载...') {
+      waiting = true
+      showLoadingToast({ message: title, duration: 0, forbidClick: true, teleport: teleport() })
+    },
+
+    closeWaiting() {
+      if (!waiting) return
+      waiting = false
+      closeToast()
+    },
+  }
+}

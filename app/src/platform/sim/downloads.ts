@@ -1,0 +1,64 @@
+import type { DownloadTask, Platform } from '../types.ts'
+import { fileNameOf, startDownload } from '../shared/download.ts'
+import type { Recorder } from './recorder.ts'
+import type { DeviceControl, DownloadRecord } from './types.ts'
+
+/**
+ * Downloads of the simulated phone: a real fetch with progress, the file kept under a
+ * "sim://downloads/" name; `downloads.fail(status)` makes them end with that status instead.
+ */
+export function createSimDownloads(rec: Recorder, getFetch: () => typeof fetch) {
+  let failStatus: number | null = null
+  const running = new Set<DownloadTask>()
+
+  function start(url: string): DownloadTask {
+    const record: DownloadRecord = { url, status: null, file: null, installed: false }
+    rec.history.downloads.push(record)
+    rec.note('download', `开始下载 ${url}`)
+
+    let task: DownloadTask
+    if (failStatus !== null) {
+      const status = failStatus
+      task = { done: Promise.resolve({ status, file: '' }), onProgress: () => {}, abort: () => {} }
+    } else {
+      task = startDownload(url, getFetch(), ({ status }) => ({
+        status,
+        file: status === 200 ? `sim://downloads/${fileNameOf(url)}` : '',
+      }))
+    }
+    running.add(task)
+    void task.done.then(({ status, file }) => {
+      running.delete(task)
+      record.status = status
+      record.file = file || null
+      rec.note('download', status === 200 ? `下载完成 ${file}` : `下载失败 ${url}: ${status}`)
+    })
+    return task
+  }
+
+  const downloads: Platform['downloads'] = {
+    start,
+    clearAll() {
+      for (const task of running) task.abort()
+    },
+    install(file) {
+      rec.history.installs.push(file)
+      for (const d of rec.history.downloads) if (d.file === file) d.installed = true
+      rec.note('install', `安装 ${file}`)
+    },
+  }
+
+  const control: DeviceControl['downloads'] = {
+    fail(status) {
+      failStatus = status
+    },
+  }
+
+  return {
+    downloads,
+    control,
+    reset() {
+      failStatus = null
+    },
+  }
+}

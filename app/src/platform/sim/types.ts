@@ -1,0 +1,174 @@
+/**
+ * The simulated phone's control surface, `window.__device`: a person at the control panel or a
+ * test acts as the world through it and reads back what the app did with `records()`.
+ *
+ * @example
+ *   __device.motion.queue([[9.1, 6.9, 4.8], [0.3, 9.7, 1.2]])
+ *   __device.records().vibrations // [1000]
+ */
+import type {
+  AppLaunch,
+  NetworkType,
+  NotificationRequest,
+  OsName,
+  PayOutcome,
+  PositionFix,
+  ShareRequest,
+  Unsubscribe,
+  WeChatPayParams,
+  WeChatProfile,
+} from '../types.ts'
+
+export type Sample = [x: number, y: number, z: number]
+export type AppState = 'foreground' | 'background'
+export type WeChatStage = 'service' | 'auth' | 'userinfo'
+
+export interface PostedNotification extends NotificationRequest {
+  /** Date.now() when it was posted */
+  at: number
+}
+
+export interface PlayedAudio {
+  url: string
+  at: number
+  status: 'playing' | 'ended' | 'error' | 'stopped'
+}
+
+export interface DownloadRecord {
+  url: string
+  /** the status the download ended with; null while it runs */
+  status: number | null
+  file: string | null
+  installed: boolean
+}
+
+export interface LaunchRecord extends AppLaunch {
+  /** false when the package is not installed */
+  ok: boolean
+}
+
+/** Plain JSON: what `page.evaluate(() => __device.records())` hands a test. */
+export interface DeviceRecords {
+  /** every notification posted, in order */
+  notifications: PostedNotification[]
+  /** the notifications on show now: one per id, the latest post of each */
+  activeNotifications: PostedNotification[]
+  /** vibration lengths in ms */
+  vibrations: number[]
+  audio: PlayedAudio[]
+  clipboard: string[]
+  dialed: string[]
+  launched: LaunchRecord[]
+  shares: ShareRequest[]
+  downloads: DownloadRecord[]
+  quit: boolean
+  payments: WeChatPayParams[]
+  previews: { urls: string[]; index: number }[]
+  savedPictures: string[]
+  /** the files handed to the installer */
+  installs: string[]
+  appSettingsOpened: number
+  /** the last status-bar colour the app set */
+  statusBar: string | null
+  orientation: 'portrait' | null
+  wakeLock: boolean
+  splashClosed: boolean
+  appState: AppState
+  /** whether a scanner is running, and how often one was started */
+  scanner: { active: boolean; starts: number }
+}
+
+/** One line of the panel's live log. */
+export interface DeviceEvent {
+  kind: string
+  text: string
+  at: number
+}
+
+export interface DeviceControl {
+  motion: {
+    /** the acceleration every following sample reads; drops queued samples */
+    set(x: number, y: number, z: number): void
+    /**
+     * samples read one per tick of the consuming watch, then the last one holds. The consumer is the
+     * running watch with the shortest period (the earliest started among equals); other watches read
+     * the value held at their tick without consuming.
+     */
+    queue(samples: Sample[]): void
+    /** `steps` step-like samples, then the phone held still (so counting stops) */
+    walk(steps: number): void
+    /** samples still queued */
+    pending(): number
+    /** the error callback of every running watch gets this message once */
+    error(message: string): void
+  }
+  position: {
+    set(fix: PositionFix): void
+    /** every request fails with this code until `set` is called */
+    fail(code: number): void
+    /** only the next request fails */
+    failOnce(code: number): void
+    /** ms until a reply arrives; 0 (default) answers on the next microtask */
+    delay(ms: number): void
+  }
+  network: { set(type: NetworkType): void }
+  app: {
+    /** the back key */
+    back(): void
+    /** the home key: the app goes to the background; pause fires when it was in front */
+    background(): void
+    /** the app comes to the foreground and resume fires (always, also when it is in front already) */
+    resume(): void
+    state(): AppState
+  }
+  push: {
+    /** a tap on a push message; brings the app forward first when it is in the background */
+    tap(content: string): void
+  }
+  notifications: {
+    /** a tap on a shown notification; brings the app forward first */
+    tap(id: number): void
+    /** the user swipes it away (ongoing ones stay) */
+    dismiss(id: number): void
+  }
+  wechat: {
+    /** the WeChat user who agrees to sign in; null: nobody, sign-in fails at the auth stage */
+    user(profile: WeChatProfile | null): void
+    payResult(outcome: PayOutcome): void
+    /** make the sign-in fail at a stage ('service': no WeChat sign-in offered); null clears */
+    fail(stage: WeChatStage | null): void
+  }
+  apps: { installed(packageName: string, installed: boolean): void }
+  scanner: {
+    /** a code in front of the running scanner; false when none runs */
+    show(text: string): boolean
+  }
+  pictures: {
+    /** what the gallery hands over: a generated picture, or null (the user cancels) */
+    pickResult(result: 'picture' | null): void
+  }
+  audio: {
+    /** playback fails with this message until cleared with null */
+    fail(message: string | null): void
+    /** ms a played clip lasts when no real audio plays (default 1000) */
+    length(ms: number): void
+  }
+  downloads: {
+    /** downloads end with this status instead of fetching, until cleared with null */
+    fail(status: number | null): void
+  }
+  os: { set(os: { name: OsName; version: string }): void }
+  model: { set(name: string): void }
+  records(): DeviceRecords
+  clearRecords(): void
+  /** default world and empty records; the store is kept */
+  reset(): void
+  /** every recorded action and world change, for the live log */
+  onEvent(cb: (event: DeviceEvent) => void): Unsubscribe
+}
+
+declare global {
+  interface Window {
+    __device?: DeviceControl
+  }
+}

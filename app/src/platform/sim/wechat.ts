@@ -1,0 +1,93 @@
+import type { PayOutcome, Platform, WeChatProfile, WeChatSignIn } from '../types.ts'
+import type { Recorder } from './recorder.ts'
+import type { DeviceControl, WeChatStage } from './types.ts'
+
+const AVATAR_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132"><rect width="132" height="132" fill="#07c160"/>' +
+  '<text x="66" y="84" font-size="48" text-anchor="middle" fill="#fff">微</text></svg>'
+
+/** The WeChat user of a fresh simulated phone. */
+export const DEFAULT_WECHAT_USER: WeChatProfile = {
+  openid: 'sim-openid-0001',
+  nickname: '微信用户',
+  headimgurl: `data:image/svg+xml,${encodeURIComponent(AVATAR_SVG)}`,
+}
+
+/**
+ * The WeChat app on the simulated phone. A sign-in asks the development server's sandbox
+ * (POST /dev/wechat/authorize) for an access token for the configured user, as the real WeChat
+ * app would after the user agrees; payments answer with the configured outcome; shares are recorded.
+ */
+export function createSimWeChat(rec: Recorder, serverOrigin: () => string, getFetch: () => typeof fetch) {
+  let user: WeChatProfile | null = { ...DEFAULT_WECHAT_USER }
+  let payResult: PayOutcome = 'success'
+  let failStage: WeChatStage | null = null
+
+  async function authorize(profile: WeChatProfile): Promise<{ accessToken: string; openid: string } | string> {
+    const doFetch = getFetch()
+    try {
+      const res = await doFetch(`${serverOrigin()}/dev/wechat/authorize`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(profile),
+      })
+      const body = (await res.json().catch(() => ({}))) as { access_token?: unknown; openid?: unknown; errmsg?: unknown }
+      if (!res.ok || typeof body.access_token !== 'string') return String(body.errmsg ?? `授权失败 (${res.status})`)
+      return { accessToken: body.access_token, openid: typeof body.openid === 'string' ? body.openid : profile.openid }
+    } catch (err) {
+      return `无法连接微信授权服务: ${(err as Error)?.message ?? err}`
+    }
+  }
+
+  const wechat: Platform['wechat'] = {
+    available: async () => failStage !== 'service',
+    async signIn(): Promise<WeChatSignIn> {
+      if (failStage === 'service') return { ok: false, stage: 'service', message: '未找到微信登录服务' }
+      if (!user || failStage === 'auth') {
+        rec.note('wechat', '微信授权被拒绝')
+        return { ok: false, stage: 'auth', message: '用户拒绝授权' }
+      }
+      const granted = await authorize(user)
+      if (typeof granted === 'string') {
+        rec.note('wechat', `微信授权失败: ${granted}`)
+        return { ok: false, stage: 'auth', message: granted }
+      }
+      if (failStage === 'userinfo') return { ok: false, stage: 'userinfo', message: '获取用户信息失败' }
+      rec.note('wechat', `微信登录 ${user.nickname} (${granted.openid})`)
+      return { ok: true, profile: { ...user, openid: granted.openid }, accessToken: granted.accessToken }
+    },
+    async pay(params) {
+      rec.history.payments.push({ ...params })
+      rec.note('wechat', `微信支付 ${params.prepayid ?? ''} → ${payResult}`)
+      return payResult
+    },
+    async share(req) {
+      rec.history.shares.push({ ...req })
+      rec.note('share', `分享到${req.target === 1 ? '微信好友' : '朋友圈'}: ${req.title} ${req.href}`)
+      return true
+    },
+  }
+
+  const control: DeviceControl['wechat'] = {
+    user(profile) {
+      user = profile ? { ...profile } : null
+      rec.note('wechat', profile ? `微信用户 ${profile.nickname}` : '没有微信用户')
+    },
+    payResult(outcome) {
+      payResult = outcome
+    },
+    fail(stage) {
+      failStage = stage
+    },
+  }
+
+  return {
+    wechat,
+    control,
+    reset() {
+      user = { ...DEFAULT_WECHAT_USER }
+      payResult = 'success'
+      failStage = null
+    },
+  }
+}

@@ -1,0 +1,248 @@
+/**
+ * One load of a page inside its window: its queue, timers, listeners, exposed functions and
+ * lifecycle handlers, and the `PageContext` its components get from `usePage()`.
+ * A reload or a close disposes the instance; everything it owned dies with it.
+ */
+import type { EndpointKey } from '@health82/protocol'
+import { log, sendEnveloped, sendPlain, type RequestDeps } from '../core/request.ts'
+import type { LocalStore } from '../core/store.ts'
+import type { Platform } from '../platform/types.ts'
+import { PageQueue, settle } from './queue.ts'
+import type { MaskHandle, MaskOptions, OpenOptions, PageContext, PageUi, PageWindow, RequestOptions } from './types.ts'
+
+type Handler = (...args: any[]) => unknown
+
+/** What a page needs from the runtime that hosts it. */
+export interface PageHost {
+  readonly platform: Platform
+  readonly store: LocalStore
+  readonly ui: PageUi
+  readonly requestDeps: RequestDeps
+  open(from: PageWindow, path: string, id: string, options?: OpenOptions): PageWindow
+  create(from: PageWindow, path: string, id: string, options?: OpenOptions): PageWindow
+  getById(id: string): PageWindow | undefined
+  fire(id: string, event: string, detail: unknown): void
+  call(id: string, fn: string, args: unknown[]): void
+  mask(win: PageWindow, options: MaskOptions): MaskHandle
+  restart(): void
+  quit(): void
+  moveToBackground(): void
+  reportError(error: unknown, win: PageWindow): void
+}
+
+let timerSeq = 0
+
+export class PageInstance {
+  readonly queue: PageQueue
+  readonly context: PageContext
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>()
+  private readonly listeners = new Map<string, Handler[]>()
+  private readonly functions = new Map<string, Handler>()
+  private readonly readyHandlers: Handler[] = []
+  private readonly resumeHandlers: Handler[] = []
+  private readonly pauseHandlers: Handler[] = []
+  private readonly closeHandlers: Handler[] = []
+  private backHandler: Handler | undefined
+  private ready = false
+  private disposed = false
+  private readonly releaseLoading: () => void
+
+  constructor(
+    private readonly host: PageHost,
+    readonly win: PageWindow,
+    private readonly closeOwnWindow: () => void,
+  ) {
+    this.queue = new PageQueue((e) => host.reportError(e, win))
+    // nothing of the page runs before its script has loaded: events and replies wait for it
+    this.releaseLoading = this.queue.hold()
+    this.context = this.createContext()
+  }
+
+  get isReady(): boolean {
+    return this.ready
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed
+  }
+
+  /** the page's components have mounted: its ready handlers run first, then whatever waited */
+  markReady(): void {
+    if (this.ready || this.disposed) return
+    this.ready = true
+    this.queue.pushFront(this.readyHandlers.splice(0).map((fn) => () => fn()))
+    this.releaseLoading()
+  }
+
+  deliverEvent(event: string, detail: unknown): void {
+    this.queue.push(() => {
+      for (const fn of this.listeners.get(event) ?? []) this.guard(() => fn(detail))
+    })
+  }
+
+  callFunction(name: string, args: unknown[]): void {
+    this.queue.push(() => this.functions.get(name)?.(...args))
+  }
+
+  resume(): void {
+    for (const fn of this.resumeHandlers) this.queue.push(() => fn())
+  }
+
+  pause(): void {
+    for (const fn of this.pauseHandlers) this.queue.push(() => fn())
+  }
+
+  /** the back action: the page's own, else close the page */
+  back(): void {
+    if (this.backHandler) this.backHandler()
+    else this.closeOwnWindow()
+  }
+
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    this.queue.close()
+    for (const t of this.timers.values()) {
+      globalThis.clearTimeout(t)
+      globalThis.clearInterval(t)
+    }
+    this.timers.clear()
+    for (const fn of this.closeHandlers.splice(0)) this.guard(() => fn())
+  }
+
+  private guard(fn: () => unknown): void {
+    try {
+      const r = fn()
+      if (r instanceof Promise) r.catch((e) => this.host.reportError(e, this.win))
+    } catch (e) {
+      this.host.reportError(e, this.win)
+    }
+  }
+
+  /** a reply handed over through the queue; dropped (never settles) once the page is gone */
+  private through<T>(p: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve) => {
+      void p.then((value) => this.queue.push(() => resolve(value)))
+    })
+  }
+
+  /** a synchronous reply: the queue stays held until the continuation after the await has run */
+  private holding<T>(p: Promise<T>): Promise<T> {
+    const release = this.queue.hold()
+    return new Promise<T>((resolve) => {
+      void p.then((value) => {
+        if (this.disposed) return
+        resolve(value)
+        void settle().then(release)
+      })
+    })
+  }
+
+  private deliver<T>(p: Promise<T>, options?: RequestOptions): Promise<T> {
+    return options?.sync ? this.holding(p) : this.through(p)
+  }
+
+  private startTimer(fn: () => void, ms: number, repeat: boolean): number {
+    if (this.disposed) return 0
+    const handle = ++timerSeq
+    const run = () => this.queue.push(fn)
+    if (repeat) {
+      this.timers.set(handle, globalThis.setInterval(run, ms))
+    } else {
+      this.timers.set(
+        handle,
+        globalThis.setTimeout(() => {
+          this.timers.delete(handle)
+          run()
+        }, ms),
+      )
+    }
+    return handle
+  }
+
+  private wrapUi(ui: PageUi): PageUi {
+    return {
+      toast: (message, durationMs) => ui.toast(message, durationMs),
+      confirm: (message, title, buttons) => this.through(ui.confirm(message, title, buttons)),
+      alert: (message, title) => this.through(ui.alert(message, title)),
+      prompt: (message, title, placeholder) => this.through(ui.prompt(message, title, placeholder)),
+      actionSheet: (title, items, cancel) => this.through(ui.actionSheet(title, items, cancel)),
+      showWaiting: (title) => ui.showWaiting(title),
+      closeWaiting: () => ui.closeWaiting(),
+    }
+  }
+
+  private createContext(): PageContext {
+    const host = this.host
+    const win = this.win
+    const self = this
+    return {
+      get id() {
+        return win.id
+      },
+      get path() {
+        return win.path
+      },
+      get extras() {
+        return win.extras
+      },
+      window: win,
+      platform: host.platform,
+      store: host.store,
+      ui: this.wrapUi(host.ui),
+
+      open: (path, id, options) => host.open(win, path, id, options),
+      create: (path, id, options) => host.create(win, path, id, options),
+      getById: (id) => host.getById(id),
+      opener: () => win.opener,
+      close: (id) => (id === undefined ? win.close() : host.getById(id)?.close()),
+
+      fire: (id, event, detail) => host.fire(id, event, detail),
+      on: (event, handler) => {
+        const list = this.listeners.get(event) ?? []
+        list.push(handler as Handler)
+        this.listeners.set(event, list)
+      },
+      call: (id, fn, ...args) => host.call(id, fn, args),
+      expose: (fn, impl) => void this.functions.set(fn, impl as Handler),
+
+      request: (key: EndpointKey, data?: Record<string, unknown>, options?: RequestOptions) =>
+        this.deliver(sendEnveloped(host.requestDeps, key, data), options),
+      requestPlain: (key: EndpointKey, options?: RequestOptions) => this.deliver(sendPlain(host.requestDeps, key), options),
+      log: (content) => log(host.requestDeps, content),
+
+      setTimeout: (fn, ms) => this.startTimer(fn, ms, false),
+      setInterval: (fn, ms) => this.startTimer(fn, ms, true),
+      clearTimer: (handle) => {
+        const t = this.timers.get(handle)
+        if (t === undefined) return
+        globalThis.clearTimeout(t)
+        globalThis.clearInterval(t)
+        this.timers.delete(handle)
+      },
+
+      task:
+        (fn) =>
+        (...args) =>
+          this.queue.push(() => fn(...args)),
+
+      onReady: (fn) => {
+        if (self.ready) this.queue.push(fn)
+        else this.readyHandlers.push(fn)
+      },
+      onResume: (fn) => void this.resumeHandlers.push(fn),
+      onPause: (fn) => void this.pauseHandlers.push(fn),
+      onBack: (fn) => {
+        this.backHandler = fn
+      },
+      goBack: () => this.back(),
+      onClose: (fn) => void this.closeHandlers.push(fn),
+
+      mask: (options = {}) => host.mask(win, options),
+
+      restart: () => host.restart(),
+      quit: () => host.quit(),
+      moveToBackground: () => host.moveToBackground(),
+    }
+  }
+}

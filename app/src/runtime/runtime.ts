@@ -1,0 +1,369 @@
+/**
+ * The runtime: the screen, its windows and the app's lifecycle (back key, resume, pause, restart, quit).
+ * Every window runs its page as a Vue app of its own, so pages share nothing in memory.
+ *
+ * @example
+ *   const runtime = createRuntime({ platform, pages, root: document.querySelector('#app')! })
+ *   runtime.start() // opens the launch page `fist`
+ */
+import { createApp, type App, type Component } from 'vue'
+import type { RequestDeps } from '../core/request.ts'
+import { LocalStore } from '../core/store.ts'
+import { settings } from '../core/settings.ts'
+import { installKit } from '../core/kit.ts'
+import { createVantUi } from '../core/ui.ts'
+import type { Platform, Unsubscribe } from '../platform/types.ts'
+import { PageInstance, type PageHost } from './page.ts'
+import { pageKey } from './use-page.ts'
+import type { Animation, MaskHandle, MaskOptions, OpenOptions, PageContext, PageUi, PageWindow } from './types.ts'
+import { AppWindow, type WindowOwner } from './window.ts'
+
+export type PageLoader = () => Promise<{ default: Component }>
+
+export interface RuntimeOptions {
+  platform: Platform
+  /** page path → lazily loaded component (the app passes `pages` of the registry) */
+  pages: Record<string, PageLoader>
+  /** the element the screen fills */
+  root: HTMLElement
+  store?: LocalStore
+  /** request layer settings; the store defaults to the runtime's, the base to `url_` */
+  requestDeps?: Partial<RequestDeps>
+  /** toast, dialogs and the waiting indicator; Vant by default */
+  ui?: PageUi
+  /** runs for every page before its own script (the common page kit by default; `false` for none) */
+  kit?: ((page: PageContext) => void) | false
+  /** installs app-wide plugins (Lazyload …) into each page's Vue app */
+  setupApp?: (app: App) => void
+  /** an error thrown by a page's handler; logged by default */
+  onError?: (error: unknown, windowId: string) => void
+}
+
+export interface Runtime {
+  readonly platform: Platform
+  readonly store: LocalStore
+  readonly screen: HTMLElement
+  /** open from outside any page: the window has no opener */
+  open(path: string, id: string, options?: OpenOptions): PageWindow
+  create(path: string, id: string, options?: OpenOptions): PageWindow
+  getById(id: string): PageWindow | undefined
+  /** the topmost shown window that is not a child */
+  current(): PageWindow | undefined
+  /** every live window, in the order of creation */
+  windows(): PageWindow[]
+  /** the page context of a live window (tests and tools) */
+  contextOf(id: string): PageContext | undefined
+  /** opens the launch page `fist` with id "fist" */
+  start(): PageWindow
+  /** the back key: the top window's back action, else it closes */
+  back(): void
+  resume(): void
+  pause(): void
+  restart(): void
+  quit(): void
+  readonly quitted: boolean
+  /** resolves once no page is still loading */
+  settled(): Promise<void>
+  destroy(): void
+}
+
+const DEFAULT_OPEN_ANIMATION: Animation = 'slide-in-right'
+const DEFAULT_DURATION_MS = 200
+const WAITING_TITLE = '正在加载...'
+
+export function createRuntime(options: RuntimeOptions): Runtime {
+  return new RuntimeImpl(options)
+}
+
+class RuntimeImpl implements Runtime, PageHost, WindowOwner {
+  readonly platform: Platform
+  readonly store: LocalStore
+  readonly ui: PageUi
+  readonly requestDeps: RequestDeps
+  readonly screen: HTMLElement
+  quitted = false
+  private readonly all: AppWindow[] = []
+  private readonly loads = new Set<Promise<void>>()
+  private readonly waiting = new Set<AppWindow>()
+  private readonly unsubscribe: Unsubscribe[]
+  private zSeq = 0
+
+  constructor(private readonly options: RuntimeOptions) {
+    this.platform = options.platform
+    this.store = options.store ?? new LocalStore(options.platform.storage)
+    this.screen = document.createElement('div')
+    this.screen.className = 'rt-screen'
+    options.root.appendChild(this.screen)
+    this.ui = options.ui ?? createVantUi({ container: () => this.screen })
+    this.requestDeps = { store: this.store, baseUrl: () => settings.url_, ...options.requestDeps }
+    const app = this.platform.app
+    this.unsubscribe = [app.onBack(() => this.back()), app.onResume(() => this.resume()), app.onPause(() => this.pause())]
+  }
+
+  // ---- windows ----
+
+  open(path: string, id: string, options?: OpenOptions): PageWindow
+  open(from: PageWindow | undefined, path: string, id: string, options?: OpenOptions): PageWindow
+  open(...args: unknown[]): PageWindow {
+    const [from, path, id, options = {}] = normalise(args)
+    const animation = options.animation ?? DEFAULT_OPEN_ANIMATION
+    const existing = this.find(id)
+    if (existing) {
+      this.showWindow(existing, animation, options.duration)
+      return existing
+    }
+    const win = this.newWindow(from, path, id, options)
+    if (options.waiting) this.startWaiting(win, options.waiting === true ? WAITING_TITLE : options.waiting)
+    this.showWindow(win, animation, options.duration)
+    return win
+  }
+
+  create(path: string, id: string, options?: OpenOptions): PageWindow
+  create(from: PageWindow | undefined, path: string, id: string, options?: OpenOptions): PageWindow
+  create(...args: unknown[]): PageWindow {
+    const [from, path, id, options = {}] = normalise(args)
+    return this.find(id) ?? this.newWindow(from, path, id, options)
+  }
+
+  getById(id: string): PageWindow | undefined {
+    return this.find(id)
+  }
+
+  current(): PageWindow | undefined {
+    let top: AppWindow | undefined
+    for (const w of this.all) if (!w.parent && w.state === 'shown' && (!top || w.z > top.z)) top = w
+    return top
+  }
+
+  windows(): PageWindow[] {
+    return [...this.all]
+  }
+
+  contextOf(id: string): PageContext | undefined {
+    return this.find(id)?.instance.context
+  }
+
+  start(): PageWindow {
+    return this.open('fist', 'fist', { animation: 'none' })
+  }
+
+  private find(id: string): AppWindow | undefined {
+    return this.all.find((w) => w.id === id)
+  }
+
+  private newWindow(from: PageWindow | undefined, path: string, id: string, options: OpenOptions): AppWindow {
+    const opener = from ? this.find(from.id) : undefined
+    const parent = options.child ? opener : undefined
+    const win = new AppWindow(this, id, path, { ...options.extras }, opener, parent, options)
+    const container = parent ? parent.el : this.screen
+    if (win.backdrop) container.appendChild(win.backdrop)
+    container.appendChild(win.el)
+    parent?.children.push(win)
+    this.all.push(win)
+    this.raise(win)
+    this.load(win)
+    return win
+  }
+
+  private load(win: AppWindow): void {
+    const instance = new PageInstance(this, win, () => this.closeWindow(win))
+    win.instance = instance
+    const { kit = installKit } = this.options
+    if (kit) kit(instance.context)
+    const loader = this.options.pages[win.path]
+    if (!loader) {
+      this.reportError(new Error(`no page "${win.path}"`), win)
+      this.closeWindow(win)
+      return
+    }
+    const loading = loader()
+      .then((mod) => {
+        if (instance.isDisposed) return
+        const app = createApp(mod.default)
+        app.provide(pageKey, instance.context)
+        app.config.errorHandler = (e) => this.reportError(e, win)
+        this.options.setupApp?.(app)
+        app.mount(win.pageEl)
+        win.app = app
+        this.endWaiting(win)
+        instance.markReady()
+      })
+      .catch((e) => {
+        this.reportError(e, win)
+        this.endWaiting(win)
+      })
+      .finally(() => this.loads.delete(loading))
+    this.loads.add(loading)
+  }
+
+  private unmount(win: AppWindow): void {
+    win.instance.dispose()
+    const app = win.app
+    win.app = undefined
+    if (app) {
+      try {
+        app.unmount()
+      } catch (e) {
+        this.reportError(e, win)
+      }
+    }
+    win.pageEl.textContent = ''
+  }
+
+  showWindow(win: AppWindow, animation: Animation = 'none', duration = DEFAULT_DURATION_MS): void {
+    if (!win.live) return
+    win.state = 'shown'
+    win.el.style.display = ''
+    if (win.backdrop) win.backdrop.style.display = ''
+    for (let w: AppWindow | undefined = win; w; w = w.parent) this.raise(w)
+    animate(win.el, animation, duration)
+    this.markTop()
+  }
+
+  hideWindow(win: AppWindow): void {
+    if (!win.live) return
+    win.state = 'hidden'
+    win.el.style.display = 'none'
+    if (win.backdrop) win.backdrop.style.display = 'none'
+    this.markTop()
+  }
+
+  closeWindow(win: AppWindow): void {
+    if (!win.live) return
+    for (const child of [...win.children]) this.closeWindow(child)
+    win.state = 'closed'
+    this.endWaiting(win)
+    this.unmount(win)
+    win.el.remove()
+    win.backdrop?.remove()
+    remove(this.all, win)
+    if (win.parent) remove(win.parent.children, win)
+    this.markTop()
+  }
+
+  reloadWindow(win: AppWindow): void {
+    if (!win.live) return
+    this.unmount(win)
+    this.load(win)
+  }
+
+  private raise(win: AppWindow): void {
+    win.z = ++this.zSeq
+    // the backdrop sits right under its window
+    win.el.style.zIndex = String(win.z * 2)
+    if (win.backdrop) win.backdrop.style.zIndex = String(win.z * 2 - 1)
+  }
+
+  private markTop(): void {
+    const top = this.current()
+    for (const w of this.all) {
+      if (w === top) w.el.dataset.top = ''
+      else delete w.el.dataset.top
+    }
+  }
+
+  private startWaiting(win: AppWindow, title: string): void {
+    this.waiting.add(win)
+    this.ui.showWaiting(title)
+  }
+
+  private endWaiting(win: AppWindow): void {
+    if (!this.waiting.delete(win)) return
+    if (this.waiting.size === 0) this.ui.closeWaiting()
+  }
+
+  // ---- cross-page calls ----
+
+  fire(id: string, event: string, detail: unknown): void {
+    this.find(id)?.instance.deliverEvent(event, detail)
+  }
+
+  call(id: string, fn: string, args: unknown[]): void {
+    this.find(id)?.instance.callFunction(fn, args)
+  }
+
+  mask(win: PageWindow, { color = 'rgba(0,0,0,0.5)', onTap }: MaskOptions): MaskHandle {
+    const owner = this.find(win.id)
+    const el = document.createElement('div')
+    el.className = 'rt-mask'
+    Object.assign(el.style, { position: 'absolute', inset: '0', zIndex: '2147483000', background: color })
+    el.addEventListener('click', () => onTap?.())
+    owner?.el.appendChild(el)
+    return { close: () => el.remove() }
+  }
+
+  // ---- lifecycle ----
+
+  back(): void {
+    if (this.quitted) return
+    const top = this.current() as AppWindow | undefined
+    top?.instance.queue.push(() => top.instance.back())
+  }
+
+  resume(): void {
+    for (const w of [...this.all]) w.instance.resume()
+  }
+
+  pause(): void {
+    for (const w of [...this.all]) w.instance.pause()
+  }
+
+  restart(): void {
+    this.closeAll()
+    this.quitted = false
+    this.start()
+  }
+
+  quit(): void {
+    this.closeAll()
+    this.quitted = true
+    this.platform.app.quit()
+  }
+
+  moveToBackground(): void {
+    this.platform.android.moveToBackground()
+  }
+
+  private closeAll(): void {
+    for (const w of this.all.filter((w) => !w.parent)) this.closeWindow(w)
+    this.waiting.clear()
+    this.ui.closeWaiting()
+  }
+
+  async settled(): Promise<void> {
+    while (this.loads.size > 0) await Promise.all([...this.loads])
+  }
+
+  destroy(): void {
+    this.closeAll()
+    for (const off of this.unsubscribe) off()
+    this.screen.remove()
+  }
+
+  reportError(error: unknown, win: PageWindow): void {
+    if (this.options.onError) this.options.onError(error, win.id)
+    else console.error(`[page ${win.id}]`, error)
+  }
+}
+
+/** `open(path, id, options)` from outside a page, `open(from, path, id, options)` from a page */
+function normalise(args: unknown[]): [PageWindow | undefined, string, string, OpenOptions | undefined] {
+  if (typeof args[0] === 'string') return [undefined, args[0], args[1] as string, args[2] as OpenOptions | undefined]
+  return args as [PageWindow | undefined, string, string, OpenOptions | undefined]
+}
+
+function remove<T>(list: T[], item: T): void {
+  const i = list.indexOf(item)
+  if (i >= 0) list.splice(i, 1)
+}
+
+function animate(el: HTMLElement, animation: Animation, duration: number): void {
+  for (const c of [...el.classList]) if (c.startsWith('rt-anim-')) el.classList.remove(c)
+  el.dataset.animation = animation
+  if (animation === 'none') return
+  el.style.setProperty('--rt-duration', `${duration}ms`)
+  // force a new start when the same animation runs again
+  void el.offsetWidth
+  el.classList.add(`rt-anim-${animation}`)
+  el.addEventListener('animationend', () => el.classList.remove(`rt-anim-${animation}`), { once: true })
+}

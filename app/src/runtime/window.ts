@@ -1,0 +1,112 @@
+/**
+ * A window: one live page on the screen. Its root element carries `data-window-id` and `data-page`;
+ * a hidden window is `display: none`. Child windows live inside their parent's element, so they
+ * move, hide and close with it.
+ */
+import type { App } from 'vue'
+import { isFloating, windowGeometry } from './geometry.ts'
+import type { PageInstance } from './page.ts'
+import type { Animation, OpenOptions, PageWindow, WindowState } from './types.ts'
+
+/** What a window asks of the runtime that owns it. */
+export interface WindowOwner {
+  showWindow(win: AppWindow, animation?: Animation, duration?: number): void
+  hideWindow(win: AppWindow): void
+  closeWindow(win: AppWindow): void
+  reloadWindow(win: AppWindow): void
+}
+
+const replayed = new WeakSet<Event>()
+
+export class AppWindow implements PageWindow {
+  state: WindowState = 'created'
+  readonly el: HTMLElement
+  /** the page's own content; child windows and masks are its siblings */
+  readonly pageEl: HTMLElement
+  readonly backdrop: HTMLElement | undefined
+  readonly children: AppWindow[] = []
+  instance!: PageInstance
+  app: App | undefined
+  z = 0
+
+  constructor(
+    private readonly owner: WindowOwner,
+    readonly id: string,
+    readonly path: string,
+    readonly extras: Record<string, unknown>,
+    readonly opener: PageWindow | undefined,
+    readonly parent: AppWindow | undefined,
+    options: OpenOptions,
+  ) {
+    const doc = document
+    this.el = doc.createElement('div')
+    this.el.className = 'rt-window'
+    this.el.dataset.windowId = id
+    this.el.dataset.page = path
+    const floating = isFloating(options.styles)
+    if (floating) this.el.classList.add('rt-window--floating')
+    if (parent) this.el.classList.add('rt-window--child')
+    Object.assign(this.el.style, { position: 'absolute', display: 'none' }, windowGeometry(options.styles))
+
+    this.pageEl = doc.createElement('div')
+    this.pageEl.className = 'rt-page'
+    this.el.appendChild(this.pageEl)
+
+    if (options.styles?.backdrop) {
+      this.backdrop = doc.createElement('div')
+      this.backdrop.className = 'rt-backdrop'
+      this.backdrop.dataset.backdropFor = id
+      Object.assign(this.backdrop.style, { position: 'absolute', inset: '0', display: 'none', background: options.styles.backdrop })
+    }
+
+    // while the page's queue is busy a tap waits its turn, then is dispatched again
+    this.el.addEventListener('click', (e) => this.captureTap(e), true)
+  }
+
+  show(animation?: Animation, duration?: number): void {
+    this.owner.showWindow(this, animation, duration)
+  }
+
+  hide(): void {
+    this.owner.hideWindow(this)
+  }
+
+  close(): void {
+    this.owner.closeWindow(this)
+  }
+
+  reload(): void {
+    this.owner.reloadWindow(this)
+  }
+
+  get live(): boolean {
+    return this.state !== 'closed'
+  }
+
+  private captureTap(e: Event): void {
+    if (replayed.has(e)) return
+    const target = e.target as Element | null
+    // a tap inside a child window belongs to the child's queue
+    if (!target || target.closest('[data-window-id]') !== this.el) return
+    const queue = this.instance?.queue
+    if (!queue || !queue.busy) return
+    e.stopImmediatePropagation()
+    e.preventDefault()
+    const init = e as MouseEvent
+    const copy = {
+      bubbles: true,
+      cancelable: true,
+      clientX: init.clientX,
+      clientY: init.clientY,
+      screenX: init.screenX,
+      screenY: init.screenY,
+      button: init.button,
+    }
+    queue.push(() => {
+      if (!target.isConnected) return
+      const again = new MouseEvent('click', copy)
+      replayed.add(again)
+      target.dispatchEvent(again)
+    })
+  }
+}
