@@ -34,7 +34,8 @@ for (const s of suites) {
   }
   const report = path.join(os.tmpdir(), `health82-vitest-${process.pid}-${s.dir}.json`)
   fs.rmSync(report, { force: true })
-  const status = run(process.execPath, [vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], path.join(root, s.dir), s.env)
+  const polyfills = path.join(root, 'scripts', 'node20-polyfills.mjs')
+  const status = run(process.execPath, ['--import', polyfills, vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], path.join(root, s.dir), s.env)
   let p = 0
   let f = 0
   if (fs.existsSync(report)) {

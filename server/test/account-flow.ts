@@ -19,7 +19,11 @@ export interface RegisterFields {
 }
 
 /** Asks for a registration code and registers with it, as the registration page does. */
-export async function registerMember(t: TestServer, phone: string, f: RegisterFields = {}): Promise<ApiResponse<{ id: string; bindticket: string }>> {
+export async function registerMember(
+  t: TestServer,
+  phone: string,
+  f: RegisterFields = {},
+): Promise<ApiResponse<{ id: string; bindticket: string }>> {
   const sent = await t.call('user_.GetPhoneCode', { phone, type: 0 })
   if (sent.status.code !== '0') throw new Error(`no code for ${phone}: ${sent.status.desc}`)
   return t.call('user_.Register', {
@@ -41,6 +45,10 @@ export async function signIn(t: TestServer, phone: string, password = 'secret1')
 
 /** What the WeChat app hands the phone after the user agrees (the sandbox gateway). */
 export async function wechatProof(t: TestServer, openid: string): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { openid, nickname: '微信用户', headimgurl: 'https://wx.example/head.png' } })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/dev/wechat/authorize',
+    payload: { openid, nickname: '微信用户', headimgurl: 'https://wx.example/head.png' },
+  })
   return (res.json() as { access_token: string }).access_token
 }

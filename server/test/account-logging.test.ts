@@ -24,7 +24,11 @@ describe('the server log', () => {
     secrets.push(login.result.token)
     const proof = await wechatProof(t, 'wx-log')
     secrets.push(proof)
-    await t.call('user_.BindWeiXin', { openid: 'wx-log', userid: login.result.id, weixinname: 'w', access_token: proof }, { token: login.result.token, userid: login.result.id })
+    await t.call(
+      'user_.BindWeiXin',
+      { openid: 'wx-log', userid: login.result.id, weixinname: 'w', access_token: proof },
+      { token: login.result.token, userid: login.result.id },
+    )
     await t.call('user_.LoginForWeixin', { openid: 'wx-log', access_token: proof })
     await t.call('user_.Login', { phone, password: 'wrong-pass-9' })
     secrets.push('wrong-pass-9')
@@ -37,7 +41,11 @@ describe('the server log', () => {
     secrets.push(resetCode)
     expect((await t.call('user_.ForgetPass', { phone, code: resetCode, password: secrets[1] })).status.code).toBe('0')
     vi.useRealTimers()
-    await t.call('System_.Log', { userid: login.result.id, content: '步数上传 12 步' }, { token: login.result.token, userid: login.result.id })
+    await t.call(
+      'System_.Log',
+      { userid: login.result.id, content: '步数上传 12 步' },
+      { token: login.result.token, userid: login.result.id },
+    )
 
     const log = lines.join('')
     expect(log).toContain('步数上传 12 步')

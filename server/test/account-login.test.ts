@@ -41,7 +41,11 @@ describe('user_.Login', () => {
     const { db } = t.app.services
     const member = await db.selectFrom('members').select('clientid').where('id', '=', Number(r.result.id)).executeTakeFirstOrThrow()
     expect(member.clientid).toBe('push-77')
-    const sessions = await db.selectFrom('sessions').select(['clientid', 'token_hash']).where('member_id', '=', Number(r.result.id)).execute()
+    const sessions = await db
+      .selectFrom('sessions')
+      .select(['clientid', 'token_hash'])
+      .where('member_id', '=', Number(r.result.id))
+      .execute()
     expect(sessions.map((s) => s.clientid)).toContain('push-77')
     // tokens are kept only as hashes
     expect(sessions.map((s) => s.token_hash)).not.toContain(r.result.token)
@@ -60,8 +64,16 @@ describe('user_.Login', () => {
 
   it.each([
     ['a wrong password', () => ({ phone: t.settings.demo.phone, password: 'not-the-password' }), '手机号或密码错误'],
-    ['an unknown phone (the same text: nothing tells which was wrong)', () => ({ phone: '13912345678', password: t.settings.demo.password }), '手机号或密码错误'],
-    ['the password with a space added', () => ({ phone: t.settings.demo.phone, password: t.settings.demo.password + ' ' }), '手机号或密码错误'],
+    [
+      'an unknown phone (the same text: nothing tells which was wrong)',
+      () => ({ phone: '13912345678', password: t.settings.demo.password }),
+      '手机号或密码错误',
+    ],
+    [
+      'the password with a space added',
+      () => ({ phone: t.settings.demo.phone, password: t.settings.demo.password + ' ' }),
+      '手机号或密码错误',
+    ],
     ['no phone', () => ({ password: 'x' }), '缺少手机号'],
     ['an empty phone', () => ({ phone: '', password: 'x' }), '请填写手机号'],
     ['a malformed phone', () => ({ phone: '12800138000', password: 'x' }), '请输入正确的手机号码'],

@@ -49,7 +49,10 @@ describe('user_.GetPhoneCode', () => {
     clockAt(start)
     expect((await t.call('user_.GetPhoneCode', { phone: '13600000002', type: 0 })).status.code).toBe('0')
     clockAt(start + 59_000)
-    expect((await t.call('user_.GetPhoneCode', { phone: '13600000002', type: 0 })).status).toEqual({ code: '2', desc: '请60秒后再获取验证码' })
+    expect((await t.call('user_.GetPhoneCode', { phone: '13600000002', type: 0 })).status).toEqual({
+      code: '2',
+      desc: '请60秒后再获取验证码',
+    })
     clockAt(start + 61_000)
     expect((await t.call('user_.GetPhoneCode', { phone: '13600000002', type: 0 })).status.code).toBe('0')
     expect(await outbox('13600000002')).toHaveLength(2)
@@ -119,7 +122,21 @@ describe('user_.Register', () => {
     expect((await t.call('user_.Register', form('13500000005', code))).status.code).toBe('0')
     // the phone is registered now, and the code is spent for any other use too
     expect((await t.call('user_.Register', form('13500000005', code))).status.desc).toBe('该手机号已注册')
-    expect((await t.call('user_.ForgetPass', { phone: '13500000005', code, password: 'another1' })).status.desc).toBe('验证码已失效，请重新获取')
+    expect((await t.call('user_.ForgetPass', { phone: '13500000005', code, password: 'another1' })).status.desc).toBe(
+      '验证码已失效，请重新获取',
+    )
+  })
+
+  it('makes one member of two simultaneous registrations with one code', async () => {
+    await t.call('user_.GetPhoneCode', { phone: '13500000009', type: 0 })
+    const code = await lastCode(t, '13500000009')
+    const replies = await Promise.all([
+      t.call('user_.Register', form('13500000009', code)),
+      t.call('user_.Register', form('13500000009', code)),
+    ])
+    expect(replies.map((r) => r.status.code).sort()).toEqual(['0', '2'])
+    const rows = await t.app.services.db.selectFrom('members').select('id').where('phone', '=', '13500000009').execute()
+    expect(rows).toHaveLength(1)
   })
 
   it('refuses a code that expired after 5 minutes', async () => {

@@ -45,7 +45,11 @@ describe('user_.LoginForWeixin', () => {
 
 describe('user_.BindWeiXin with a session', () => {
   it('binds, after which the WeChat login answers the member’s mirror', async () => {
-    const bind = await t.call('user_.BindWeiXin', { openid: 'wx-demo', userid: demo.userid, weixinname: '演示微信', access_token: await wechatProof(t, 'wx-demo') }, demo)
+    const bind = await t.call(
+      'user_.BindWeiXin',
+      { openid: 'wx-demo', userid: demo.userid, weixinname: '演示微信', access_token: await wechatProof(t, 'wx-demo') },
+      demo,
+    )
     expect(bind.status).toEqual({ code: '0', desc: '绑定成功' })
 
     const r = await t.call('user_.LoginForWeixin', { openid: 'wx-demo', access_token: await wechatProof(t, 'wx-demo') })
@@ -53,25 +57,39 @@ describe('user_.BindWeiXin with a session', () => {
     expect(r.result).toMatchObject({ id: demo.userid, openid: 'wx-demo', weixinname: '演示微信', cellphone: t.settings.demo.phone })
     expect(r.result.token).not.toBe(demo.token)
     // the password login now reports the binding too
-    expect((await t.call('user_.Login', { phone: t.settings.demo.phone, password: t.settings.demo.password })).result).toMatchObject({ openid: 'wx-demo' })
+    expect((await t.call('user_.Login', { phone: t.settings.demo.phone, password: t.settings.demo.password })).result).toMatchObject({
+      openid: 'wx-demo',
+    })
   })
 
   it('binds the same WeChat again without complaint', async () => {
-    const r = await t.call('user_.BindWeiXin', { openid: 'wx-demo', userid: demo.userid, weixinname: '新昵称', access_token: await wechatProof(t, 'wx-demo') }, demo)
+    const r = await t.call(
+      'user_.BindWeiXin',
+      { openid: 'wx-demo', userid: demo.userid, weixinname: '新昵称', access_token: await wechatProof(t, 'wx-demo') },
+      demo,
+    )
     expect(r.status.code).toBe('0')
   })
 
   it('refuses a WeChat that another member has bound', async () => {
     await registerMember(t, '13300000001')
     const other = await signIn(t, '13300000001')
-    const r = await t.call('user_.BindWeiXin', { openid: 'wx-demo', userid: other.userid, weixinname: 'x', access_token: await wechatProof(t, 'wx-demo') }, other)
+    const r = await t.call(
+      'user_.BindWeiXin',
+      { openid: 'wx-demo', userid: other.userid, weixinname: 'x', access_token: await wechatProof(t, 'wx-demo') },
+      other,
+    )
     expect(r.status).toEqual({ code: '2', desc: '该微信已绑定其他账号' })
     const login = await t.call('user_.LoginForWeixin', { openid: 'wx-demo', access_token: await wechatProof(t, 'wx-demo') })
     expect(login.result?.id).toBe(demo.userid)
   })
 
   it('refuses a binding without a valid proof', async () => {
-    const r = await t.call('user_.BindWeiXin', { openid: 'wx-x', userid: demo.userid, weixinname: 'x', access_token: forge(await wechatProof(t, 'wx-x')) }, demo)
+    const r = await t.call(
+      'user_.BindWeiXin',
+      { openid: 'wx-x', userid: demo.userid, weixinname: 'x', access_token: forge(await wechatProof(t, 'wx-x')) },
+      demo,
+    )
     expect(r.status).toEqual(EXPIRED)
   })
 
@@ -87,13 +105,19 @@ describe('user_.BindWeiXin with a session', () => {
 describe('user_.BindWeiXin right after registration, before any login', () => {
   /** The registration page's call: the new member's id in the envelope, no token. */
   const bindAsNewMember = async (id: string, openid: string, bindticket?: string) =>
-    t.call('user_.BindWeiXin', { openid, userid: id, weixinname: '新会员', access_token: await wechatProof(t, openid), bindticket }, { token: '', userid: id })
+    t.call(
+      'user_.BindWeiXin',
+      { openid, userid: id, weixinname: '新会员', access_token: await wechatProof(t, openid), bindticket },
+      { token: '', userid: id },
+    )
 
   it('binds with the registration’s ticket, once', async () => {
     const reg = await registerMember(t, '13300000010')
     expect(reg.result?.bindticket).toMatch(/^[\w-]{20,}$/)
     expect((await bindAsNewMember(reg.result!.id, 'wx-new', reg.result!.bindticket)).status.code).toBe('0')
-    expect((await t.call('user_.LoginForWeixin', { openid: 'wx-new', access_token: await wechatProof(t, 'wx-new') })).result?.id).toBe(reg.result!.id)
+    expect((await t.call('user_.LoginForWeixin', { openid: 'wx-new', access_token: await wechatProof(t, 'wx-new') })).result?.id).toBe(
+      reg.result!.id,
+    )
     // the ticket is spent: it cannot move the account to another WeChat
     expect((await bindAsNewMember(reg.result!.id, 'wx-thief', reg.result!.bindticket)).status.code).toBe('3')
   })
@@ -101,7 +125,10 @@ describe('user_.BindWeiXin right after registration, before any login', () => {
   let next = 40
   it.each([
     ['without the ticket (a guessed id)', async (r: { id: string; bindticket: string }) => bindAsNewMember(r.id, 'wx-guess')],
-    ['with another member’s ticket', async (r: { id: string }) => bindAsNewMember(r.id, 'wx-guess', (await registerMember(t, '13300000021')).result!.bindticket)],
+    [
+      'with another member’s ticket',
+      async (r: { id: string }) => bindAsNewMember(r.id, 'wx-guess', (await registerMember(t, '13300000021')).result!.bindticket),
+    ],
     ['with a made-up ticket', async (r: { id: string }) => bindAsNewMember(r.id, 'wx-guess', 'x'.repeat(32))],
   ])('refuses a binding %s', async (_name, bind) => {
     const reg = await registerMember(t, `133000000${next++}`)

@@ -31,7 +31,12 @@ describe('bodies that are no envelope', () => {
     ['broken JSON under the JSON type', 'application/json', '{"token":', '请求格式错误'],
     ['a body over the size limit', FORM, 'A'.repeat(1024 * 1024 + 4), '请求内容过大'],
   ])('refuses %s without a crash or a stack trace', async (_name, type, payload, desc) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api' + endpoint('user_.Login').path, headers: { 'content-type': type }, payload })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api' + endpoint('user_.Login').path,
+      headers: { 'content-type': type },
+      payload,
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.json()).toEqual({ status: { code: '2', desc } })
@@ -43,7 +48,12 @@ describe('bodies that are no envelope', () => {
   })
 
   it('reads an envelope without data as empty data', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/User/Login', headers: { 'content-type': FORM }, payload: utf8ToBase64('{"token":"","userid":""}') })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/User/Login',
+      headers: { 'content-type': FORM },
+      payload: utf8ToBase64('{"token":"","userid":""}'),
+    })
     expect(res.json().status.desc).toBe('缺少手机号')
   })
 })
@@ -76,7 +86,24 @@ describe('sessions and member ids', () => {
     const { db } = t.app.services
     const other = await db
       .insertInto('members')
-      .values({ phone: '13200000001', password_hash: 'x', nickname: '乙', userhead: null, sex: null, birthdate: null, address: null, identity: null, robotid: null, openid: null, weixinname: null, position: null, referrer_id: null, clientid: null, bind_ticket_hash: null, created_at: Date.now() })
+      .values({
+        phone: '13200000001',
+        password_hash: 'x',
+        nickname: '乙',
+        userhead: null,
+        sex: null,
+        birthdate: null,
+        address: null,
+        identity: null,
+        robotid: null,
+        openid: null,
+        weixinname: null,
+        position: null,
+        referrer_id: null,
+        clientid: null,
+        bind_ticket_hash: null,
+        created_at: Date.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     b = { token: await createSession(db, other.id, null, 1), userid: String(other.id) }

@@ -34,7 +34,10 @@ describe('the database and release command', () => {
     expect(fs.readFileSync(path.join(dir, 'data', 'media', 'releases', 'health82-1.1.876.apk'))).toEqual(Buffer.alloc(5000, 1))
 
     // the same version twice, and a call without its arguments, fail with a reason
-    await expect(cli('publish-release', '--version', '1.1.876', '--file', 'app.apk', '--notes', 'x')).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/already published/) })
+    await expect(cli('publish-release', '--version', '1.1.876', '--file', 'app.apk', '--notes', 'x')).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(/already published/),
+    })
     await expect(cli('publish-release', '--version', '1.1.877')).rejects.toMatchObject({ code: 2, stderr: expect.stringMatching(/usage/) })
   })
 })

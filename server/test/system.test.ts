@@ -70,7 +70,13 @@ describe('System_.GetAdvertInfo', () => {
     const r = await t.call('System_.GetAdvertInfo', { callindex: 'StartPage' })
     expect(r.status.code).toBe('0')
     expect(r.result.map((a: { imgurl: string }) => a.imgurl)).toEqual(['/adverts/start1.png', '/adverts/start2.png', '/adverts/start3.png'])
-    expect(r.result[0]).toEqual({ id: expect.stringMatching(/^\d+$/), imgurl: '/adverts/start1.png', enabled: true, title: expect.any(String), linkurl: '' })
+    expect(r.result[0]).toEqual({
+      id: expect.stringMatching(/^\d+$/),
+      imgurl: '/adverts/start1.png',
+      enabled: true,
+      title: expect.any(String),
+      linkurl: '',
+    })
     for (const a of r.result) {
       const png = PNG.sync.read((await media(a.imgurl)).rawPayload)
       expect([png.width, png.height]).toEqual([750, 1334])
@@ -135,7 +141,8 @@ describe('System_.GetInstruction', () => {
 })
 
 describe('System_.Log', () => {
-  const stored = (content: string) => t.app.services.db.selectFrom('client_logs').select(['member_id', 'content']).where('content', '=', content).execute()
+  const stored = (content: string) =>
+    t.app.services.db.selectFrom('client_logs').select(['member_id', 'content']).where('content', '=', content).execute()
 
   it('stores the line with the member of a valid session', async () => {
     const r = await t.call('System_.Log', { userid: demo.userid, content: '心跳 step=12' }, demo)
@@ -163,7 +170,12 @@ describe('System_.Log', () => {
 
 describe('development routes', () => {
   it('lists every served endpoint with its path under /api', async () => {
-    const list = (await t.app.inject({ method: 'GET', url: '/dev/endpoints' })).json() as { key: string; path: string; kind: string; method: string }[]
+    const list = (await t.app.inject({ method: 'GET', url: '/dev/endpoints' })).json() as {
+      key: string
+      path: string
+      kind: string
+      method: string
+    }[]
     expect(list).toContainEqual({ key: 'user_.Login', path: '/api/User/Login', kind: 'enveloped', method: 'POST' })
     expect(list).toContainEqual({ key: 'System_.config', path: '/api/System/config', kind: 'plain', method: 'GET' })
     for (const e of list) {
@@ -175,7 +187,11 @@ describe('development routes', () => {
   it('are gone when dev tools are off, while codes are still sent', async () => {
     const off = await startServer({ settings: testSettings({ devTools: false }), seed: false })
     try {
-      for (const [method, url] of [['GET', '/dev/endpoints'], ['GET', '/dev/sms?phone=13100000009'], ['POST', '/dev/wechat/authorize']] as const) {
+      for (const [method, url] of [
+        ['GET', '/dev/endpoints'],
+        ['GET', '/dev/sms?phone=13100000009'],
+        ['POST', '/dev/wechat/authorize'],
+      ] as const) {
         expect((await off.app.inject({ method, url })).statusCode, url).toBe(404)
       }
       expect((await off.call('user_.GetPhoneCode', { phone: '13100000009', type: 0 })).status.code).toBe('0')

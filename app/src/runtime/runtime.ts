@@ -62,6 +62,8 @@ export interface Runtime {
   restart(): void
   quit(): void
   readonly quitted: boolean
+  /** true while a page is still loading */
+  readonly busy: boolean
   /** resolves once no page is still loading */
   settled(): Promise<void>
   destroy(): void
@@ -328,6 +330,10 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
     for (const w of this.all.filter((w) => !w.parent)) this.closeWindow(w)
     this.waiting.clear()
     this.ui.closeWaiting()
+  }
+
+  get busy(): boolean {
+    return this.loads.size > 0
   }
 
   async settled(): Promise<void> {

@@ -24,3 +24,16 @@ export interface WeChatProof {
 
 /** `user_.GetPhoneCode` `type`. */
 export const PhoneCodeType = { register: 0, resetPassword: 1 } as const
+
+/** `result` of `user_.Register`. `bindticket` lets the registration page bind WeChat before the first login. */
+export interface RegisterResult {
+  id: string
+  bindticket: string
+}
+
+/** `data` of `user_.BindWeiXin`: the WeChat proof, plus `bindticket` when the app holds no session yet. */
+export interface BindWeiXinData extends WeChatProof {
+  userid: string
+  weixinname: string
+  bindticket?: string
+}

@@ -39,7 +39,10 @@ async function main(argv: string[]): Promise<number> {
       const seeded = await seedIfEmpty(services, areaModules)
       console.log(seeded ? `seeded the demo data into ${where}` : `${where} already has members: nothing seeded`)
     } else {
-      const { values } = parseArgs({ args: rest, options: { version: { type: 'string' }, file: { type: 'string' }, notes: { type: 'string' } } })
+      const { values } = parseArgs({
+        args: rest,
+        options: { version: { type: 'string' }, file: { type: 'string' }, notes: { type: 'string' } },
+      })
       if (!values.version || !values.file || !values.notes) {
         console.error(USAGE)
         return 2

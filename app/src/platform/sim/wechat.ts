@@ -91,3 +91,10 @@ export function createSimWeChat(rec: Recorder, serverOrigin: () => string, getFe
     },
   }
 }
+
+/** The control panel's WeChat users: the default one, a second one, or nobody. */
+export const WECHAT_PRESETS: Record<string, WeChatProfile | null> = {
+  默认微信用户: DEFAULT_WECHAT_USER,
+  另一个微信用户: { openid: 'sim-openid-0002', nickname: '微信新用户', headimgurl: DEFAULT_WECHAT_USER.headimgurl },
+  无微信用户: null,
+}

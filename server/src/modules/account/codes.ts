@@ -20,7 +20,13 @@ export const smsText = (code: string, ttlMs: number) =>
   `【82健康】您的验证码是${code}，${Math.round(ttlMs / 60_000)}分钟内有效，请勿泄露给他人。`
 
 /** Makes a new code for the phone (the older ones of that purpose become void) and answers it for sending. */
-export async function issueCode(db: Db, s: SmsSettings, phone: string, purpose: CodePurpose, now = Date.now()): Promise<{ id: number; code: string }> {
+export async function issueCode(
+  db: Db,
+  s: SmsSettings,
+  phone: string,
+  purpose: CodePurpose,
+  now = Date.now(),
+): Promise<{ id: number; code: string }> {
   const last = await db
     .selectFrom('sms_codes')
     .select('created_at')
@@ -32,7 +38,13 @@ export async function issueCode(db: Db, s: SmsSettings, phone: string, purpose: 
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async (trx) => {
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
+    await trx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .execute()
     const row = await trx
       .insertInto('sms_codes')
       .values({ phone, purpose, code_hash: codeHash(s, phone, purpose, code), created_at: now, expires_at: now + s.codeTtlMs })
@@ -52,7 +64,14 @@ export async function dropCode(db: Db, id: number): Promise<void> {
  * Checks a code and answers its id, to be used up with `useCode` inside the caller's transaction.
  * A wrong try counts at once (outside that transaction), so a refused request still spends an attempt.
  */
-export async function checkCode(db: Db, s: SmsSettings, phone: string, purpose: CodePurpose, code: string, now = Date.now()): Promise<number> {
+export async function checkCode(
+  db: Db,
+  s: SmsSettings,
+  phone: string,
+  purpose: CodePurpose,
+  code: string,
+  now = Date.now(),
+): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()

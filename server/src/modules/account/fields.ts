@@ -18,8 +18,7 @@ export const givenPassword = () => passwordText('请输入密码').pipe(z.string
 export const smsCode = () => text('验证码', { min: 1 }).refine((v) => /^\d{6}$/.test(v), { message: '验证码错误' })
 
 /** The real name: CJK characters U+4E00–U+9FA5 only. */
-export const realName = () =>
-  text('姓名', { min: 1, max: 20 }).refine((v) => /^[\u4e00-\u9fa5]+$/.test(v), { message: '姓名只能填写汉字' })
+export const realName = () => text('姓名', { min: 1, max: 20 }).refine((v) => /^[\u4e00-\u9fa5]+$/.test(v), { message: '姓名只能填写汉字' })
 
 export const loginData = z.object({
   phone: phoneField(),
@@ -29,7 +28,9 @@ export const loginData = z.object({
 
 export const phoneCodeData = z.object({
   phone: phoneField('手机号', '手机号码错误'),
-  type: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { errorMap: () => ({ message: '验证码类型不正确' }) }).transform(Number),
+  type: z
+    .union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { errorMap: () => ({ message: '验证码类型不正确' }) })
+    .transform(Number),
 })
 
 export const registerData = z.object({

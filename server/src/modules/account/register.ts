@@ -1,6 +1,6 @@
 /** SMS codes, registration and the password reset: each checks its code before it writes anything. */
 import { randomBytes } from 'node:crypto'
-import type { ApiResponse } from '@health82/protocol'
+import type { ApiResponse, RegisterResult } from '@health82/protocol'
 import type { EnvelopedContext } from '../../protocol/module.ts'
 import { ok, Refusal } from '../../protocol/reply.ts'
 import { MOBILE, normalisePhone, parseData } from '../../protocol/validate.ts'
@@ -35,7 +35,7 @@ export async function getPhoneCode({ db, settings, providers, data, request }: E
  * device registered the member: with it (and a WeChat proof) `user_.BindWeiXin` binds WeChat
  * before the member's first login, when the app has a member id but no session yet.
  */
-export async function register({ db, settings, data }: EnvelopedContext): Promise<ApiResponse<{ id: string; bindticket: string }>> {
+export async function register({ db, settings, data }: EnvelopedContext): Promise<ApiResponse<RegisterResult>> {
   const d = parseData(registerData, data)
   const phone = normalisePhone(d.phone)
   if (await findMemberByPhone(db, phone)) throw new Refusal('该手机号已注册')
@@ -43,7 +43,8 @@ export async function register({ db, settings, data }: EnvelopedContext): Promis
 
   // the referrer field is optional and unchecked on the phone: a number that names no member
   // registers the member without a referrer instead of refusing the whole form
-  const ref = d.referralcellphone && MOBILE.test(d.referralcellphone) ? await findMemberByPhone(db, normalisePhone(d.referralcellphone)) : undefined
+  const ref =
+    d.referralcellphone && MOBILE.test(d.referralcellphone) ? await findMemberByPhone(db, normalisePhone(d.referralcellphone)) : undefined
   const passwordHash = await hashPassword(d.password)
   const ticket = randomBytes(24).toString('base64url')
   const now = Date.now()

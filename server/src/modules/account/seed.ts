@@ -5,7 +5,10 @@ import { insertMember } from './members.ts'
 import { hashPassword } from './passwords.ts'
 
 export async function seedAccount({ db, settings, providers }: Services): Promise<void> {
-  const userhead = await providers.media.put('avatars/demo.png', makePicture({ width: 200, height: 200, from: '#4fb640', to: '#1f6f2a', seed: 7 }))
+  const userhead = await providers.media.put(
+    'avatars/demo.png',
+    makePicture({ width: 200, height: 200, from: '#4fb640', to: '#1f6f2a', seed: 7 }),
+  )
   await insertMember(db, {
     phone: settings.demo.phone,
     password_hash: await hashPassword(settings.demo.password),

@@ -24,7 +24,8 @@ export const devModule: AreaModule = {
         return reply.status(400).send({ errcode: 40001, errmsg: 'invalid body' })
       }
       const issue = services.providers.wechat.issue
-      if (!issue || typeof profile.openid !== 'string' || !profile.openid) return reply.status(400).send({ errcode: 40003, errmsg: 'invalid openid' })
+      if (!issue || typeof profile.openid !== 'string' || !profile.openid)
+        return reply.status(400).send({ errcode: 40003, errmsg: 'invalid openid' })
       return issue({ openid: profile.openid, nickname: String(profile.nickname ?? ''), headimgurl: String(profile.headimgurl ?? '') })
     })
   },

@@ -21,7 +21,10 @@ export async function seedSystem(services: Services): Promise<void> {
   const { db, providers } = services
   const adverts = []
   for (const [i, p] of START_PAGES.entries()) {
-    const imgurl = await providers.media.put(`adverts/start${i + 1}.png`, makePicture({ width: 750, height: 1334, from: p.from, to: p.to, seed: i + 1 }))
+    const imgurl = await providers.media.put(
+      `adverts/start${i + 1}.png`,
+      makePicture({ width: 750, height: 1334, from: p.from, to: p.to, seed: i + 1 }),
+    )
     adverts.push({ callindex: 'StartPage', imgurl, title: p.title, linkurl: null, enabled: 1, sort: i + 1 })
   }
   await addAdverts(db, adverts)

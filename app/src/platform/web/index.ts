@@ -1,0 +1,177 @@
+/**
+ * The phone as a browser or a Capacitor web view sees it: browser APIs and Capacitor plugins
+ * (their web fallbacks in a plain browser). What needs a native plugin that the app does not carry
+ * yet (WeChat, package install and lookup, launching other apps, push) says so plainly: it answers
+ * "not available" instead of pretending.
+ *
+ * @example
+ *   const platform = createWebPlatform({ storage: await loadPreferencesStorage() })
+ */
+import { Capacitor } from '@capacitor/core'
+import { Clipboard } from '@capacitor/clipboard'
+import { Geolocation } from '@capacitor/geolocation'
+import { Haptics } from '@capacitor/haptics'
+import { Network, type ConnectionStatus } from '@capacitor/network'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { StatusBar } from '@capacitor/status-bar'
+import { settings } from '../../core/settings.ts'
+import type { NetworkType, Platform } from '../types.ts'
+import { listenerSet } from '../shared/listeners.ts'
+import { modelFromUserAgent, osFromUserAgent } from './device.ts'
+import { createWebLifecycle } from './lifecycle.ts'
+import { createWebDownloads, createWebPictures, dial, playAudio } from './media.ts'
+import { createWebMotion } from './motion.ts'
+import { createWebNotifications } from './notifications.ts'
+import { locate } from './position.ts'
+import { createWebScanner } from './scanner.ts'
+
+export { loadPreferencesStorage } from './storage.ts'
+
+const unavailable = (what: string) => `${what}在此设备上不可用`
+
+function networkTypeOf(status: ConnectionStatus): NetworkType {
+  if (!status.connected) return 'none'
+  return status.connectionType === 'cellular' ? '4g' : status.connectionType
+}
+
+function localStorageBackend(): Platform['storage'] {
+  return {
+    getItem: (k) => localStorage.getItem(k),
+    setItem: (k, v) => localStorage.setItem(k, String(v)),
+    removeItem: (k) => localStorage.removeItem(k),
+    clear: () => localStorage.clear(),
+    keys: () => Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).filter(Boolean),
+  }
+}
+
+export interface WebPlatformOptions {
+  /** the app's storage; default the web view's localStorage. `loadPreferencesStorage()` is the phone's choice. */
+  storage?: Platform['storage']
+}
+
+export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+  const ua = navigator.userAgent
+  const { accelerometer, motion } = createWebMotion()
+  const lifecycle = createWebLifecycle()
+
+  let model = modelFromUserAgent(ua)
+  // Chrome hides the model in the user agent; it gives it on request
+  const uaData = (navigator as { userAgentData?: { getHighEntropyValues(h: string[]): Promise<{ model?: string }> } }).userAgentData
+  void uaData
+    ?.getHighEntropyValues(['model'])
+    .then((v) => void (v.model && (model = v.model)))
+    .catch(() => {})
+
+  let network: NetworkType = navigator.onLine === false ? 'none' : 'unknown'
+  const networkChanged = listenerSet<[NetworkType]>()
+  const setNetwork = (type: NetworkType) => {
+    if (type === network) return
+    network = type
+    networkChanged.emit(type)
+  }
+  void Network.getStatus()
+    .then((s) => setNetwork(networkTypeOf(s)))
+    .catch(() => {})
+  void Network.addListener('networkStatusChange', (s) => setNetwork(networkTypeOf(s)))
+
+  let wakeLockWanted = false
+  const acquireWakeLock = () => {
+    const wl = (navigator as { wakeLock?: { request(kind: 'screen'): Promise<unknown> } }).wakeLock
+    void wl?.request('screen').catch(() => {})
+  }
+
+  return {
+    kind: 'web',
+    storage: opts.storage ?? localStorageBackend(),
+    accelerometer,
+    motion,
+    position: {
+      current: () =>
+        locate({
+          getCurrentPosition: async () => {
+            const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 })
+            return { longitude: p.coords.longitude, latitude: p.coords.latitude }
+          },
+          geocoderUrl: settings.geocoderUrl,
+          fetch: globalThis.fetch,
+        }),
+    },
+    device: {
+      model: () => model,
+      os: () => osFromUserAgent(ua),
+      appVersion: () => settings.appVersion,
+    },
+    vibrate(ms) {
+      void Haptics.vibrate({ duration: ms }).catch(() => navigator.vibrate?.(ms))
+    },
+    audio: { play: playAudio },
+    notifications: createWebNotifications(),
+    push: {
+      // no push plugin yet: no client id, and no push message ever arrives
+      clientId: () => '',
+      onTap: () => () => {},
+    },
+    wechat: {
+      available: async () => false,
+      signIn: async () => ({ ok: false, stage: 'service', message: unavailable('微信登录') }),
+      pay: async () => 'fail',
+      async share(req) {
+        // the system share sheet stands in for WeChat where the browser has one
+        if (!navigator.share) return false
+        try {
+          await navigator.share({ title: req.title, text: req.text, url: req.href })
+          return true
+        } catch {
+          return false
+        }
+      },
+    },
+    scanner: createWebScanner(),
+    pictures: createWebPictures(),
+    clipboard: {
+      write(text) {
+        void Clipboard.write({ string: text }).catch(() => navigator.clipboard?.writeText(text).catch(() => {}))
+      },
+    },
+    downloads: createWebDownloads(),
+    android: {
+      moveToBackground: lifecycle.moveToBackground,
+      // looking up and starting other apps needs a native plugin the app does not carry yet
+      isInstalled: () => false,
+      launch: () => false,
+      openAppSettings: () => console.warn(unavailable('打开应用设置')),
+    },
+    network: {
+      type: () => network,
+      onChange: networkChanged.add,
+    },
+    wakeLock: {
+      // the web has only the screen lock, released whenever the page is hidden: take it again on return
+      acquire() {
+        acquireWakeLock()
+        if (wakeLockWanted) return
+        wakeLockWanted = true
+        document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && acquireWakeLock())
+      },
+    },
+    statusBar: {
+      setColor(color) {
+        if (Capacitor.isNativePlatform()) void StatusBar.setBackgroundColor({ color }).catch(() => {})
+        let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+        if (!meta) {
+          meta = document.createElement('meta')
+          meta.name = 'theme-color'
+          document.head.append(meta)
+        }
+        meta.content = color
+      },
+    },
+    orientation: {
+      lockPortrait: () => void ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {}),
+    },
+    // the native splash screen hides itself once the web view has loaded; a browser has none
+    splash: { close: () => {} },
+    dialer: { dial },
+    app: lifecycle.app,
+  }
+}

@@ -1,0 +1,148 @@
+/**
+ * `npm run bench`: the step upload (`health_.Sport`: envelope, session, validation, one SQLite
+ * transaction) against a bare Fastify route of the same server, as requests per second and p99
+ * latency at a fixed concurrency; then the cost per sample of the two step detectors. The last
+ * line is the ratio of the two request rates.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Worker } from 'node:worker_threads'
+import { encodeEnvelope } from '@health82/protocol'
+import { PeakValleyDetector } from '../app/src/pages/exercise/peakValley.ts'
+import { isStep } from '../app/src/pages/shell/steps.ts'
+import { buildServer } from '../server/src/app.ts'
+import { createSession } from '../server/src/modules/account/sessions.ts'
+import { readSettings } from '../server/src/settings.ts'
+
+const CONNECTIONS = 32
+/** load threads: the client must not be what limits the bare route */
+const THREADS = 4
+const WARMUP_MS = 1000
+const DURATION_MS = 5000
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
+
+interface LoadResult {
+  rps: number
+  p99: number
+  errors: number
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
+}
+
+async function load(url: string, body: string, expect: string): Promise<LoadResult> {
+  const runs = await Promise.all(
+    Array.from(
+      { length: THREADS },
+      () =>
+        new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
+          const w = new Worker(new URL('./load-worker.mjs', import.meta.url), {
+            workerData: { url, body, contentType: FORM, connections: CONNECTIONS / THREADS, warmupMs: WARMUP_MS, durationMs: DURATION_MS, expect },
+          })
+          w.once('message', (m) => {
+            resolve(m)
+            void w.terminate()
+          })
+          w.once('error', reject)
+        }),
+    ),
+  )
+  const all = Float64Array.from(runs.flatMap((r) => Array.from(r.latencies))).sort()
+  return { rps: all.length / (DURATION_MS / 1000), p99: percentile(all, 99), errors: runs.reduce((s, r) => s + r.errors, 0) }
+}
+
+async function serverRun(): Promise<{ bare: LoadResult; upload: LoadResult }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-bench-'))
+  const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIR: '', DEV_TOOLS: '0' })
+  const app = await buildServer({ settings, seed: false })
+  // the baseline: the same server, body parser and envelope-shaped reply, no work behind it
+  app.post('/bench/bare', async () => ({ status: { code: '0', desc: '成功' } }))
+  try {
+    const db = app.services.db
+    const member = await db
+      .insertInto('members')
+      .values({ phone: '13900000001', password_hash: 'x', nickname: '压测', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const token = await createSession(db, Number(member.id), null, 1)
+    const userid = String(member.id)
+    const body = encodeEnvelope({
+      token,
+      userid,
+      platform: '',
+      data: { userid, gyropara: 5, jingdu: 120.1551, weidu: 30.2741, prejingdu: 120.155, preweidu: 30.274 },
+    })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as { port: number }
+    const origin = `http://127.0.0.1:${port}`
+    const ok = '"code":"0"'
+    const bare = await load(`${origin}/bench/bare`, body, ok)
+    const upload = await load(`${origin}/api/Health/Sport`, body, ok)
+    const total = await db.selectFrom('sport_days').select('steps').where('member_id', '=', Number(member.id)).executeTakeFirst()
+    // every counted upload and every warm-up upload added its 5 steps
+    if (!total || total.steps < upload.rps * (DURATION_MS / 1000) * 5) throw new Error('the uploads did not all reach the database')
+    return { bare, upload }
+  } finally {
+    await app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** Walking at about two steps a second: gravity plus a swing, with sensor noise. */
+function walkingSamples(n: number, hz: number): { x: number; y: number; z: number; m: number; t: number }[] {
+  let seed = 7
+  const noise = () => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 1.5
+  return Array.from({ length: n }, (_, i) => {
+    const t = (i * 1000) / hz
+    const swing = 6 * Math.sin((2 * Math.PI * 2 * t) / 1000)
+    const x = 3 + swing * 0.4 + noise()
+    const y = 4 + swing * 0.5 + noise()
+    const z = 8 + swing + noise()
+    return { x, y, z, m: Math.sqrt(x * x + y * y + z * z), t }
+  })
+}
+
+function nsPerSample(samples: unknown[], run: () => number): { ns: number; hits: number } {
+  run() // warm the JIT
+  const rounds = 5
+  let hits = 0
+  const started = process.hrtime.bigint()
+  for (let r = 0; r < rounds; r++) hits += run()
+  return { ns: Number(process.hrtime.bigint() - started) / (rounds * samples.length), hits: hits / rounds }
+}
+
+function detectorRun() {
+  const samples = walkingSamples(1_000_000, 60)
+  const threshold = 10.2
+  const stepTest = nsPerSample(samples, () => {
+    let n = 0
+    for (const s of samples) if (isStep(s, threshold)) n++
+    return n
+  })
+  const peakValley = nsPerSample(samples, () => {
+    const d = new PeakValleyDetector()
+    for (const s of samples) d.push(s.m, s.t)
+    return d.count
+  })
+  return { stepTest, peakValley, samples: samples.length }
+}
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })
+const row = (cells: string[], widths: number[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+
+const { bare, upload } = await serverRun()
+const detectors = detectorRun()
+const w = [44, 12, 10, 8]
+console.log(`HTTP on 127.0.0.1, ${CONNECTIONS} connections, ${DURATION_MS / 1000} s each after ${WARMUP_MS / 1000} s warm-up, SQLite (WAL) in a temp dir`)
+console.log(row(['request', 'req/s', 'p99 ms', 'errors'], w))
+console.log(row(['bare Fastify route (POST /bench/bare)', fmt(bare.rps), fmt(bare.p99, 2), String(bare.errors)], w))
+console.log(row(['step upload (health_.Sport)', fmt(upload.rps), fmt(upload.p99, 2), String(upload.errors)], w))
+console.log()
+console.log(`step detectors, ${fmt(detectors.samples)} walking samples`)
+console.log(row(['detector', 'ns/sample', 'steps', ''], w))
+console.log(row(['three-condition step test (isStep)', fmt(detectors.stepTest.ns, 1), fmt(detectors.stepTest.hits), ''], w))
+console.log(row(['PeakValleyDetector.push', fmt(detectors.peakValley.ns, 1), fmt(detectors.peakValley.hits), ''], w))
+console.log()
+console.log(`upload/bare ratio: ${(upload.rps / bare.rps).toFixed(2)}`)

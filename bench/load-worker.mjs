@@ -1,0 +1,52 @@
+// One load generator thread: `connections` keep-alive connections, each sending the same POST
+// again as soon as its reply has arrived, for `durationMs` after a `warmupMs` that is not counted.
+import http from 'node:http'
+import { parentPort, workerData } from 'node:worker_threads'
+
+const { url, body, contentType, connections, warmupMs, durationMs, expect } = workerData
+const target = new URL(url)
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+const payload = Buffer.from(body)
+
+function once() {
+  return new Promise((resolve) => {
+    const started = process.hrtime.bigint()
+    const req = http.request(
+      {
+        agent,
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        headers: { 'content-type': contentType, 'content-length': payload.length },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve({ ok: res.statusCode === 200 && text.includes(expect), ns: process.hrtime.bigint() - started }))
+      },
+    )
+    req.on('error', () => resolve({ ok: false, ns: process.hrtime.bigint() - started }))
+    req.end(payload)
+  })
+}
+
+const start = Date.now()
+const countFrom = start + warmupMs
+const stopAt = countFrom + durationMs
+const latencies = []
+let errors = 0
+
+async function connection() {
+  while (Date.now() < stopAt) {
+    const r = await once()
+    if (Date.now() < countFrom) continue
+    if (!r.ok) errors += 1
+    latencies.push(Number(r.ns) / 1e6)
+  }
+}
+
+await Promise.all(Array.from({ length: connections }, connection))
+agent.destroy()
+parentPort.postMessage({ latencies: Float64Array.from(latencies), errors })

@@ -1,0 +1,172 @@
+import type { NewsArticle, NewsCategory, NewsItem, NewsPage, Rows, SportReward } from '@health82/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_CATEGORIES } from '../src/modules/news/articles.ts'
+import { startServer, type TestServer } from './helper.ts'
+
+let t: TestServer
+const DATE = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/
+
+const categoriesOf = async (type: unknown) => (await t.call<Rows<NewsCategory>>('news_.NewsCategoriesList', { type })).result!.rows
+const list = (categoryid: unknown, page: number | string, more: Record<string, unknown> = {}) =>
+  t.call<NewsPage>('news_.news_list', { page: String(page), rows: '8', sidx: 'CreateDate', sord: 'desc', queryData: '', categoryid, isrecommend: 'False', ...more })
+
+/** A category of its own with `n` articles, one day apart, the newest last. */
+async function categoryWith(n: number, type = '0'): Promise<string> {
+  const db = t.app.services.db
+  const c = await db.insertInto('news_categories').values({ type, name: `分类${n}`, sort: 99 }).returning('id').executeTakeFirstOrThrow()
+  const base = Date.parse('2024-03-01T12:00:00+08:00')
+  for (let i = 1; i <= n; i++) {
+    const at = base + i * 86_400_000
+    await db
+      .insertInto('news')
+      .values({ category_id: c.id, title: `第${i}篇`, sub_title: null, img_url: `/news/${i}.png`, thumbnail_url: `/news/${i}_180.png`, content: '<p>正文</p>', author: '编辑', recommended: 0, created_at: at, audited_at: at })
+      .execute()
+  }
+  return String(c.id)
+}
+
+beforeAll(async () => {
+  t = await startServer()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+describe('news_.NewsCategoriesList', () => {
+  it('lists the news categories for type "0" and the FAQ categories for type "1"', async () => {
+    const names = (type: string) => DEMO_CATEGORIES.filter((c) => c.type === type).map((c) => c.name)
+    expect((await categoriesOf('0')).map((c) => c.name)).toEqual(names('0'))
+    expect((await categoriesOf('1')).map((c) => c.name)).toEqual(names('1'))
+    expect((await categoriesOf('0'))[0]).toEqual({ id: expect.stringMatching(/^\d+$/), name: '健康饮食' })
+  })
+
+  it('refuses an unknown type', async () => {
+    expect((await t.call('news_.NewsCategoriesList', { type: '7' })).status.code).not.toBe('0')
+  })
+})
+
+describe('news_.news_list', () => {
+  it('pages 20 articles by 8: total 3, newest first, 8 + 8 + 4 rows and none past the last page', async () => {
+    const id = await categoryWith(20)
+    const pages = await Promise.all([1, 2, 3, 4].map((p) => list(id, p)))
+    expect(pages.map((p) => p.result!.total)).toEqual([3, 3, 3, 3])
+    expect(pages.map((p) => p.result!.rows.length)).toEqual([8, 8, 4, 0])
+    const titles = pages.flatMap((p) => p.result!.rows.map((r) => r.title))
+    expect(titles).toEqual(Array.from({ length: 20 }, (_, i) => `第${20 - i}篇`))
+  })
+
+  it('answers rows in the fields the list reads, dated in Shanghai', async () => {
+    const id = await categoryWith(1)
+    const [row] = (await list(id, 1)).result!.rows
+    expect(row).toEqual({
+      iD: expect.stringMatching(/^\d+$/),
+      title: '第1篇',
+      thumbnailUrl180: '/news/1_180.png',
+      viewCount: 0,
+      auditDateTime: '2024/03/02 12:00:00',
+      createDate: '2024/03/02 12:00:00',
+    })
+  })
+
+  it('answers total 0 for an empty category', async () => {
+    const id = await categoryWith(0)
+    expect((await list(id, 1)).result).toMatchObject({ total: 0, rows: [] })
+  })
+
+  it('sorts oldest first on "asc" and searches titles literally', async () => {
+    const id = await categoryWith(3)
+    expect((await list(id, 1, { sord: 'asc' })).result!.rows.map((r) => r.title)).toEqual(['第1篇', '第2篇', '第3篇'])
+    expect((await list(id, 1, { queryData: '2' })).result!.rows.map((r) => r.title)).toEqual(['第2篇'])
+    expect((await list(id, 1, { queryData: '%' })).result!.rows).toEqual([])
+  })
+
+  it('lists the seeded FAQ of each FAQ category', async () => {
+    for (const c of await categoriesOf('1')) {
+      const r = await list(c.id, 1)
+      expect(r.result!.total).toBe(1)
+      expect(r.result!.rows.length).toBeGreaterThan(0)
+    }
+  })
+
+  it.each([
+    ['page 0', { page: '0' }],
+    ['a page that is text', { page: '第一页' }],
+    ['too many rows per page', { rows: '500' }],
+    ['an unknown sort column', { sidx: 'Title; drop table news' }],
+    ['an unknown order', { sord: 'sideways' }],
+  ])('refuses %s', async (_, more) => {
+    expect((await list('1', 1, more)).status.code).not.toBe('0')
+  })
+})
+
+describe('news_.newstop_list', () => {
+  it('answers the five newest recommended news, with pictures the seed stored', async () => {
+    const r = await t.call<Rows<NewsItem>>('news_.newstop_list', { topcount: '5', isrecommend: 'True' })
+    const rows = r.result!.rows
+    expect(rows).toHaveLength(5)
+    const recommended = DEMO_CATEGORIES.flatMap((c) => (c.type === '0' ? c.articles.filter((a) => a.recommended).map((a) => a.title) : []))
+    for (const row of rows) {
+      expect(recommended).toContain(row.title)
+      expect(row.auditDateTime).toMatch(DATE)
+      expect(await t.app.services.providers.media.exists(row.imgUrl)).toBe(true)
+    }
+    const times = rows.map((x) => x.auditDateTime)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+
+  it('never lists FAQ items', async () => {
+    const faq = DEMO_CATEGORIES.filter((c) => c.type === '1').flatMap((c) => c.articles.map((a) => a.title))
+    const rows = (await t.call<Rows<NewsItem>>('news_.newstop_list', { topcount: '50', isrecommend: 'False' })).result!.rows
+    expect(rows.length).toBeGreaterThan(5)
+    expect(rows.filter((r) => faq.includes(r.title))).toEqual([])
+  })
+})
+
+describe('news_.news_detail', () => {
+  it('answers the article and counts the read', async () => {
+    const [first] = (await t.call<Rows<NewsItem>>('news_.newstop_list', { topcount: '1', isrecommend: 'True' })).result!.rows
+    const a = await t.call<NewsArticle>('news_.news_detail', { newsid: first.iD })
+    expect(a.status.code).toBe('0')
+    expect(a.result).toMatchObject({ title: first.title, createUserName: expect.any(String), createDate: expect.stringMatching(DATE) })
+    expect(a.result!.content).toMatch(/^<p>/)
+    const picture = /<img src="([^"]+)">/.exec(a.result!.content)?.[1]
+    expect(picture && (await t.app.services.providers.media.exists(picture))).toBe(true)
+    const again = await t.call<NewsArticle>('news_.news_detail', { newsid: Number(first.iD) })
+    expect(again.result!.viewCount).toBe(a.result!.viewCount + 1)
+  })
+
+  it.each([
+    ['an unknown id', { newsid: '999999' }],
+    ['an id that is text', { newsid: 'abc' }],
+    ['no id', {}],
+  ])('refuses %s', async (_, data) => {
+    const r = await t.call('news_.news_detail', data)
+    expect(r.status.code).not.toBe('0')
+  })
+})
+
+describe('the demo seed', () => {
+  it.each([
+    ['HomeBanner', 3],
+    ['HomeAdv', 1],
+  ])('%s has %i advert pictures', async (callindex, n) => {
+    const r = await t.call<{ imgurl: string; enabled: unknown }[]>('System_.GetAdvertInfo', { callindex })
+    expect(r.result).toHaveLength(n)
+    for (const a of r.result!) expect(await t.app.services.providers.media.exists(a.imgurl)).toBe(true)
+  })
+
+  it('has the sport instructions as HTML', async () => {
+    const r = await t.call<string>('System_.GetInstruction', { type: 'SportInstruct' })
+    expect(r.status.code).toBe('0')
+    expect(r.result).toMatch(/^<h3>健康运动说明<\/h3>/)
+  })
+
+  it("gives the demo member yesterday's open reward and a claimed one before it", async () => {
+    const demo = await t.loginDemo()
+    const list = await t.call<SportReward[]>('private_.GetSportList', { userid: demo.userid }, demo)
+    expect(list.result).toHaveLength(1)
+    expect(list.result![0].steps).toBeGreaterThanOrEqual(t.settings.client.sportValue)
+    const credited = await t.app.services.db.selectFrom('points_ledger').select(['kind', 'amount']).where('member_id', '=', Number(demo.userid)).execute()
+    expect(credited).toEqual([{ kind: '1', amount: t.settings.sport.rewardHundredths }])
+  })
+})
