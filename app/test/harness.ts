@@ -369,8 +369,8 @@ export function mountApp(options: MountOptions = {}): MountedApp {
 
   async function flush(): Promise<void> {
     for (let round = 0; round < 20; round++) {
+      // page loads are dynamic imports; a load a test holds back is given up on after the last round
       await vi.dynamicImportSettled()
-      await runtime.settled()
       await server.idle()
       await settle(40)
       await nextTick()
@@ -530,7 +530,9 @@ function overlayByText(root: Element, text: string): Element | undefined {
 }
 
 function openDialogElement(root: Element): HTMLElement | undefined {
-  const boxes = [...root.ownerDocument.querySelectorAll<HTMLElement>('.van-dialog, .van-action-sheet')].filter(isVisible)
+  // a box in its leave transition is closed already (the transition ends only when timers move)
+  const leaving = (el: Element) => [...el.classList].some((c) => c.includes('-leave-'))
+  const boxes = [...root.ownerDocument.querySelectorAll<HTMLElement>('.van-dialog, .van-action-sheet')].filter((b) => isVisible(b) && !leaving(b))
   return boxes[boxes.length - 1]
 }
 

@@ -24,7 +24,11 @@ const listed = async (s: Session) => (await list(s)).result ?? []
 const edit = (s: Session, data: Record<string, unknown>) =>
   t.call('private_.EditRemindTime', { userid: s.userid, time1: '', time2: '', time3: '', isdefault: '', ...data }, s)
 const add = (s: Session, data: Record<string, unknown>) =>
-  t.call<{ id: number }>('private_.AddRemind', { userid: s.userid, itemname: '喝茶', time1: '', time2: '', time3: '', isdefault: true, ...data }, s)
+  t.call<{ id: number }>(
+    'private_.AddRemind',
+    { userid: s.userid, itemname: '喝茶', time1: '', time2: '', time3: '', isdefault: true, ...data },
+    s,
+  )
 
 beforeAll(async () => {
   t = await startServer()
@@ -123,7 +127,15 @@ describe('private_.AddRemind', () => {
     const r = await add(s, { itemname: '  量体温 ', time1: '6:05', time3: '14:30', isdefault: false })
     expect(r.status).toMatchObject({ code: '0', desc: '添加成功' })
     const row = (await listed(s)).find((x) => x.id === r.result!.id)!
-    expect(row).toMatchObject({ itemname: '量体温', time1: '06:05', time2: null, time3: '14:30', isdefault: false, issystem: 0, isweather: 0 })
+    expect(row).toMatchObject({
+      itemname: '量体温',
+      time1: '06:05',
+      time2: null,
+      time3: '14:30',
+      isdefault: false,
+      issystem: 0,
+      isweather: 0,
+    })
   })
 
   it.each([
@@ -165,7 +177,10 @@ describe('seed', () => {
     const server = await startServer({ seed: false })
     try {
       const db = server.app.services.db
-      await db.insertInto('members').values({ phone: server.settings.demo.phone, password_hash: 'x', nickname: 'demo', created_at: 0 }).execute()
+      await db
+        .insertInto('members')
+        .values({ phone: server.settings.demo.phone, password_hash: 'x', nickname: 'demo', created_at: 0 })
+        .execute()
       await remindModule.seed!(server.app.services)
       const rows = await db.selectFrom('reminders').select(['itemname', 'is_system']).execute()
       expect(rows.filter((r) => Number(r.is_system) === 1)).toHaveLength(DEFAULT_REMINDERS.length)

@@ -39,10 +39,14 @@ function dailyRestart(page: PageContext, now = new Date()): void {
     return
   }
   page.store.remove(keys.today)
-  page.setTimeout(() => page.restart(), DAILY_RESTART_DELAY_MS)
+  // not a page timer: the restart must come even when this page closes within the delay
+  globalThis.setTimeout(() => page.restart(), DAILY_RESTART_DELAY_MS)
 }
 
-/** A colour of the page's own; the page's back action then restores the app colour and closes it. */
+/**
+ * A colour of the page's own; the page's back action then restores the app colour and closes it.
+ * Call it from `onReady`: the kit's own ready handler, which sets the app colour, runs first.
+ */
 export function statusBar(page: PageContext, color: string): void {
   page.platform.statusBar.setColor(color)
   page.onBack(() => {

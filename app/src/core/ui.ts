@@ -8,7 +8,12 @@
  */
 import { createApp, h, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
+// the toast's styles without the icon font (45 kB): the app's toasts are text and loading only
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 import type { PageUi } from '../runtime/types.ts'
 
 export interface VantUiOptions {

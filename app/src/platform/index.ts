@@ -15,8 +15,7 @@ import type { Platform } from './types.ts'
 export type PlatformKind = 'sim' | 'web'
 
 export type LoadedPlatform =
-  | { kind: 'sim'; platform: Platform; device: DeviceControl; Frame: Component }
-  | { kind: 'web'; platform: Platform }
+  { kind: 'sim'; platform: Platform; device: DeviceControl; Frame: Component } | { kind: 'web'; platform: Platform }
 
 export interface LoadOptions {
   /** the simulator's store (default the browser's localStorage under a prefix) */

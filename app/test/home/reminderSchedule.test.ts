@@ -58,7 +58,13 @@ describe('due reminders at a tick', () => {
     ['09:00:50: the first window closed, the second slot sounds', [twoSlots], on('09:00:50'), [on('09:00:00')], [['散步', on('09:01:00')]]],
     ['a time passed more than 50 s before is not sounded', [bp], on('08:03:00'), [], []],
     ['after midnight the next day sounds nothing', [bp], at('2026-03-11 08:00:05'), [], []],
-    ['an unset first slot lets the second one sound', [item('喝水', 'null:00', '10:00:00')], on('10:00:00'), [], [['喝水', on('10:00:00')]]],
+    [
+      'an unset first slot lets the second one sound',
+      [item('喝水', 'null:00', '10:00:00')],
+      on('10:00:00'),
+      [],
+      [['喝水', on('10:00:00')]],
+    ],
   ] as [string, ReminderItem[], number, number[], [string, number][]][])('%s', (_name, items, now, fired, want) => {
     expect(dueReminders(now, day, items, fired).map((d) => [d.item.itemname, d.at])).toEqual(want)
   })
@@ -78,7 +84,17 @@ describe('due reminders at a tick', () => {
 
 describe('the list kept from the server', () => {
   const server = [
-    { id: 1, itemname: '测量血压', time1: '08:00', time2: null, time3: '20:00', isdefault: true, isweather: 0, voicelink: 'v1', issystem: 1 },
+    {
+      id: 1,
+      itemname: '测量血压',
+      time1: '08:00',
+      time2: null,
+      time3: '20:00',
+      isdefault: true,
+      isweather: 0,
+      voicelink: 'v1',
+      issystem: 1,
+    },
     { id: 2, itemname: '睡觉', time1: '22:00', time2: null, time3: null, isdefault: false, isweather: 0, voicelink: 'v2', issystem: 1 },
     { id: 3, itemname: '散步', time1: '16:30', isdefault: true, isweather: 1, voicelink: 'v3', issystem: 1 },
   ]

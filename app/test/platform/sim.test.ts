@@ -18,7 +18,11 @@ describe('accelerometer', () => {
   it('reads queued samples one per tick, then holds the last one', () => {
     const { platform, device } = sim()
     const seen: Sample[] = []
-    platform.accelerometer.watch((a) => seen.push(xyz(a)), () => {}, 1000)
+    platform.accelerometer.watch(
+      (a) => seen.push(xyz(a)),
+      () => {},
+      1000,
+    )
     vi.advanceTimersByTime(1000)
     device.motion.queue([
       [1, 2, 3],
@@ -39,8 +43,16 @@ describe('accelerometer', () => {
     const { platform, device } = sim()
     const fast: Sample[] = []
     const slow: Sample[] = []
-    platform.accelerometer.watch((a) => slow.push(xyz(a)), () => {}, 3000)
-    platform.accelerometer.watch((a) => fast.push(xyz(a)), () => {}, 1000)
+    platform.accelerometer.watch(
+      (a) => slow.push(xyz(a)),
+      () => {},
+      3000,
+    )
+    platform.accelerometer.watch(
+      (a) => fast.push(xyz(a)),
+      () => {},
+      1000,
+    )
     device.motion.queue([
       [1, 1, 1],
       [2, 2, 2],
@@ -61,7 +73,11 @@ describe('accelerometer', () => {
   it('hands the queue on when the consuming watch is replaced', () => {
     const { platform, device } = sim()
     const seen: Sample[] = []
-    const first = platform.accelerometer.watch((a) => seen.push(xyz(a)), () => {}, 1000)
+    const first = platform.accelerometer.watch(
+      (a) => seen.push(xyz(a)),
+      () => {},
+      1000,
+    )
     device.motion.queue([
       [1, 1, 1],
       [2, 2, 2],
@@ -70,7 +86,11 @@ describe('accelerometer', () => {
     vi.advanceTimersByTime(1000)
     platform.accelerometer.clearWatch(first)
     vi.advanceTimersByTime(5000)
-    platform.accelerometer.watch((a) => seen.push(xyz(a)), () => {}, 1000)
+    platform.accelerometer.watch(
+      (a) => seen.push(xyz(a)),
+      () => {},
+      1000,
+    )
     vi.advanceTimersByTime(3000)
     expect(seen).toEqual([
       [1, 1, 1],
@@ -83,7 +103,11 @@ describe('accelerometer', () => {
   it('drops queued samples on set', () => {
     const { platform, device } = sim()
     const seen: Sample[] = []
-    platform.accelerometer.watch((a) => seen.push(xyz(a)), () => {}, 1000)
+    platform.accelerometer.watch(
+      (a) => seen.push(xyz(a)),
+      () => {},
+      1000,
+    )
     device.motion.queue([[1, 1, 1]])
     device.motion.set(0.4, -0.6, 9.7)
     vi.advanceTimersByTime(2000)
@@ -96,7 +120,11 @@ describe('accelerometer', () => {
   it('walks exactly the asked steps under the step test, then stands still without a calibration', () => {
     const { platform, device } = sim()
     const samples: Acceleration[] = []
-    platform.accelerometer.watch((a) => samples.push(a), () => {}, 1000)
+    platform.accelerometer.watch(
+      (a) => samples.push(a),
+      () => {},
+      1000,
+    )
     device.motion.walk(20)
     vi.advanceTimersByTime(30_000)
     for (const threshold of [10.2, 11.5]) expect(samples.filter((s) => isStep(s, threshold))).toHaveLength(20)
@@ -160,7 +188,11 @@ describe('app lifecycle and taps', () => {
     ['the app moving itself to the background', (s) => s.platform.android.moveToBackground(), ['pause']],
     ['a resume', (s) => (s.device.app.background(), s.device.app.resume()), ['pause', 'resume']],
     ['a push tap in front', (s) => s.device.push.tap('{"newsid":"3"}'), ['push {"newsid":"3"}']],
-    ['a push tap from the background resumes first', (s) => (s.device.app.background(), s.device.push.tap('x')), ['pause', 'resume', 'push x']],
+    [
+      'a push tap from the background resumes first',
+      (s) => (s.device.app.background(), s.device.push.tap('x')),
+      ['pause', 'resume', 'push x'],
+    ],
     [
       'a notification tap from the background resumes first',
       (s) => (s.platform.notifications.post({ id: 2, title: 't', text: 'x' }), s.device.app.background(), s.device.notifications.tap(2)),
@@ -236,7 +268,9 @@ describe('position', () => {
 
 describe('WeChat', () => {
   function authorizeRoute(reply: { status: number; body: unknown }) {
-    return vi.fn(async () => new Response(JSON.stringify(reply.body), { status: reply.status, headers: { 'content-type': 'application/json' } }))
+    return vi.fn(
+      async () => new Response(JSON.stringify(reply.body), { status: reply.status, headers: { 'content-type': 'application/json' } }),
+    )
   }
 
   it('signs in with a token from the authorize route for the configured user', async () => {

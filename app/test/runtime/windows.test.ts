@@ -44,7 +44,7 @@ describe('open', () => {
     const elB = app.findWindow('b.html')!
     expect(elB.dataset.page).toBe('html/x/b')
     expect(elA.dataset.page).toBe('a')
-    expect(app.root.querySelectorAll('[data-top]')).toEqual([elB] as unknown as NodeListOf<Element>)
+    expect([...app.root.querySelectorAll('[data-top]')]).toEqual([elB])
 
     b.hide()
     expect(elB.style.display).toBe('none')
@@ -182,7 +182,7 @@ describe('floating windows', () => {
     expect(backdrop.style.display).toBe('none')
     adv.show('fade-in', 300)
     expect(backdrop.style.display).toBe('')
-    expect(backdrop.style.background).toBe('rgba(0,0,0,0.5)')
+    expect(backdrop.style.background).toBe('rgba(0, 0, 0, 0.5)')
     expect(Number(backdrop.style.zIndex)).toBeLessThan(Number(app.findWindow('open_adv.html')!.style.zIndex))
     expect(app.top()).toBe('open_adv.html')
     adv.close()
@@ -198,7 +198,7 @@ describe('masks', () => {
     await app.openPage('a', 'A')
     const handle = app.page('A')!.mask({ color: 'rgba(0,0,0,0.3)', onTap: () => taps.push(1) })
     const mask = app.query<HTMLElement>('.rt-mask', 'A')!
-    expect(mask.style.background).toBe('rgba(0,0,0,0.3)')
+    expect(mask.style.background).toBe('rgba(0, 0, 0, 0.3)')
     await app.click('A', '.rt-mask')
     expect(taps).toEqual([1])
     handle.close()

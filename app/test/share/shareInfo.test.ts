@@ -41,10 +41,7 @@ describe('shareInfo', () => {
     expect(decodeShareText(literal)).toBe(text)
   })
 
-  it.each([
-    [0, '朋友圈'],
-    [1, '微信'],
-  ] as const)('hands target %i on, with the picture when there is one', (target) => {
+  it.each([0, 1] as const)('hands target %i on, with the picture when there is one', (target) => {
     const info = shareInfoFor(link('t'), 'exercise', 'https://x.test/p.png')
     expect(shareRequestFor({ shareInfo: info }, target)).toEqual({
       target,

@@ -16,6 +16,18 @@ export interface DotsOptions {
   random?: () => number
   frame?: (cb: () => void) => number
   cancelFrame?: (handle: number) => void
+  /** whether a frame is worth drawing; default: the canvas's window is the top one */
+  visible?: () => boolean
+}
+
+/**
+ * A canvas is worth drawing while its page's window is the topmost shown one (the runtime marks it
+ * `data-top`); beneath another page or hidden, nobody sees it.
+ */
+export function onTopWindow(canvas: HTMLElement): boolean {
+  const win = canvas.closest?.('[data-window-id]')
+  if (win) return win.hasAttribute('data-top')
+  return typeof canvas.checkVisibility === 'function' ? canvas.checkVisibility() : true
 }
 
 export function makeDots(count: number, width: number, height: number, random: () => number = Math.random): Dot[] {
@@ -82,13 +94,14 @@ export function startDrifting(canvas: HTMLCanvasElement, options: DotsOptions = 
   const dots = makeDots(options.count ?? 36, width, height, options.random)
   const color = options.color ?? '#4fb640'
   const link = options.linkDistance ?? 90
+  const visible = options.visible ?? (() => onTopWindow(canvas))
   let stopped = false
   let handle = 0
   const loop = () => {
     if (stopped) return
     stepDots(dots, width, height)
-    // a hidden page (display: none) has no layout: skip the drawing, keep the cheap loop
-    if (canvas.offsetParent !== null) draw(ctx, dots, width, height, color, link)
+    // beneath another page or hidden: skip the drawing, keep the cheap loop
+    if (visible()) draw(ctx, dots, width, height, color, link)
     handle = frame(loop)
   }
   handle = frame(loop)

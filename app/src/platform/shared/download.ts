@@ -68,12 +68,10 @@ export function startDownload(
   const progress = listenerSet<[DownloadState]>()
   const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined
   let finished = false
-  const done = fetchWithProgress(url, { fetch: fetchImpl, signal: controller?.signal, onProgress: progress.emit }).then(
-    (fetched) => {
-      finished = true
-      return finish(controller?.signal.aborted ? { status: 0, blob: null } : fetched)
-    },
-  )
+  const done = fetchWithProgress(url, { fetch: fetchImpl, signal: controller?.signal, onProgress: progress.emit }).then((fetched) => {
+    finished = true
+    return finish(controller?.signal.aborted ? { status: 0, blob: null } : fetched)
+  })
   return {
     done,
     onProgress: (cb) => void progress.add(cb),

@@ -7,8 +7,7 @@ export function showPicturePreview(urls: string[], index: number, host: HTMLElem
   let at = Math.min(Math.max(0, index), urls.length - 1)
   const overlay = document.createElement('div')
   overlay.className = 'platform-picture-preview'
-  overlay.style.cssText =
-    'position:absolute;inset:0;z-index:10000;background:#000;display:flex;align-items:center;justify-content:center;'
+  overlay.style.cssText = 'position:absolute;inset:0;z-index:10000;background:#000;display:flex;align-items:center;justify-content:center;'
   if (host === document.body) overlay.style.position = 'fixed'
   const img = document.createElement('img')
   img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain;'

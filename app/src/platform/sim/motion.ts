@@ -63,8 +63,8 @@ export function createSimMotion(rec: Recorder) {
   const accelerometer: Platform['accelerometer'] = {
     watch(onSample, onError, periodMs) {
       const id = nextId++
-      const w: Watch = { period: periodMs, onSample, onError, timer: undefined as never }
-      w.timer = setInterval(() => tick(w), Math.max(1, periodMs))
+      const w: Watch = { period: Math.max(1, periodMs || 0), onSample, onError, timer: undefined as never }
+      w.timer = setInterval(() => tick(w), w.period)
       watches.set(id, w)
       return id
     },

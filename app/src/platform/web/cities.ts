@@ -17,6 +17,7 @@ export interface CityCentre {
 type Row = [city: string, longitude: number, latitude: number]
 
 // a city may have several centres: Chongqing reaches 400 km east of its centre
+// prettier-ignore
 const PROVINCES: [province: string, cities: Row[]][] = [
   ['北京市', [['北京市', 116.407, 39.904]]],
   ['天津市', [['天津市', 117.201, 39.085]]],
@@ -204,7 +205,11 @@ export const CITY_CENTRES: readonly CityCentre[] = PROVINCES.flatMap(([province,
 const RAD = Math.PI / 180
 
 /** The province and city whose centre lies nearest (great-circle distance) to the given position. */
-export function nearestCity(longitude: number, latitude: number, centres: readonly CityCentre[] = CITY_CENTRES): { province: string; city: string } {
+export function nearestCity(
+  longitude: number,
+  latitude: number,
+  centres: readonly CityCentre[] = CITY_CENTRES,
+): { province: string; city: string } {
   let best = centres[0]
   let bestDistance = Infinity
   const lat1 = latitude * RAD

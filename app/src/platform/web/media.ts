@@ -15,9 +15,7 @@ export function playAudio(url: string): AudioHandle {
     fn()
   }
   element.addEventListener('ended', () => finish(() => ended.emit()))
-  element.addEventListener('error', () =>
-    finish(() => errors.emit(element.error?.message || `音频无法播放 (${element.error?.code ?? 0})`)),
-  )
+  element.addEventListener('error', () => finish(() => errors.emit(element.error?.message || `音频无法播放 (${element.error?.code ?? 0})`)))
   element.play().catch((err: { name?: string; message?: string }) => {
     if (err?.name !== 'AbortError') finish(() => errors.emit(err?.message ?? String(err)))
   })

@@ -48,7 +48,7 @@ export function createWebMotion() {
       const id = nextId++
       timers.set(
         id,
-        setInterval(() => (latest ? onSample({ ...latest }) : onError('没有加速度传感器数据')), Math.max(1, periodMs)),
+        setInterval(() => (latest ? onSample({ ...latest }) : onError('没有加速度传感器数据')), Math.max(1, periodMs || 0)),
       )
       return id
     },

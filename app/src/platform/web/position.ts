@@ -37,9 +37,7 @@ export function positionErrorCode(err: unknown): number {
 
 function geocoderAddress(template: string, { longitude, latitude }: Coordinates): string {
   if (/\{(longitude|lng|lon)\}/.test(template)) {
-    return template
-      .replace(/\{(longitude|lng|lon)\}/g, String(longitude))
-      .replace(/\{(latitude|lat)\}/g, String(latitude))
+    return template.replace(/\{(longitude|lng|lon)\}/g, String(longitude)).replace(/\{(latitude|lat)\}/g, String(latitude))
   }
   return `${template}${template.includes('?') ? '&' : '?'}longitude=${longitude}&latitude=${latitude}`
 }

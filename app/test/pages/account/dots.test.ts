@@ -4,7 +4,7 @@ import { makeDots, startDrifting, stepDots } from '../../../src/pages/account/do
 function fakeCanvas() {
   const calls: string[] = []
   const ctx = new Proxy({}, { get: (_t, name) => (name === 'canvas' ? undefined : () => calls.push(String(name))), set: () => true })
-  const canvas = { clientWidth: 100, clientHeight: 100, width: 0, height: 0, offsetParent: {}, getContext: () => ctx }
+  const canvas = { clientWidth: 100, clientHeight: 100, width: 0, height: 0, getContext: () => ctx }
   return { canvas: canvas as unknown as HTMLCanvasElement, calls }
 }
 
@@ -24,7 +24,7 @@ describe('drifting dots', () => {
     const queue: (() => void)[] = []
     const cancelled: number[] = []
     const { canvas, calls } = fakeCanvas()
-    const stop = startDrifting(canvas, { frame: (cb) => queue.push(cb), cancelFrame: (h) => cancelled.push(h) })
+    const stop = startDrifting(canvas, { frame: (cb) => queue.push(cb), cancelFrame: (h) => cancelled.push(h), visible: () => true })
     queue.shift()!()
     queue.shift()!()
     expect(calls.filter((c) => c === 'clearRect')).toHaveLength(2)
@@ -34,6 +34,18 @@ describe('drifting dots', () => {
     pending.forEach((cb) => cb())
     expect(queue).toHaveLength(0)
     expect(calls.filter((c) => c === 'clearRect')).toHaveLength(2)
+  })
+
+  it('keeps stepping but draws nothing while not visible', () => {
+    const queue: (() => void)[] = []
+    let shown = false
+    const { canvas, calls } = fakeCanvas()
+    startDrifting(canvas, { frame: (cb) => queue.push(cb), visible: () => shown })
+    queue.shift()!()
+    expect(calls).toEqual([])
+    shown = true
+    queue.shift()!()
+    expect(calls).toContain('clearRect')
   })
 
   it('does nothing without a 2D context', () => {

@@ -1,6 +1,8 @@
 /** Queries of the activity area: plain functions taking `db` first. */
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { prepared } from './prepared.ts'
+import { groupCommit, type Job } from './upload-writer.ts'
 
 export interface UploadFacts {
   memberId: number
@@ -13,54 +15,80 @@ export interface UploadFacts {
   at: number
 }
 
-/**
- * Adds an upload to the member's day total, keeps the upload row and, once the total reaches
- * `target`, gives the day its reward. One transaction; the total grows by an atomic upsert and the
- * reward rests on the unique (member, day) key, so concurrent uploads neither lose steps nor
- * create a second reward. Answers the day's new total.
- */
-export async function addUpload(db: Db, u: UploadFacts, target: number, rewardPoints: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('sport_days')
-      .values({ member_id: u.memberId, day: u.day, steps: u.steps, uploads: 1, last_upload_at: u.at })
-      .onConflict((oc) =>
-        oc.columns(['member_id', 'day']).doUpdateSet({
-          steps: sql`sport_days.steps + excluded.steps`,
-          uploads: sql`sport_days.uploads + 1`,
-          last_upload_at: sql`excluded.last_upload_at`,
-        }),
-      )
-      .returning('steps')
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('sport_uploads')
-      .values({
-        member_id: u.memberId,
-        day: u.day,
-        steps: u.steps,
-        longitude: u.longitude,
-        latitude: u.latitude,
-        prev_longitude: u.prevLongitude,
-        prev_latitude: u.prevLatitude,
-        created_at: u.at,
-      })
-      .execute()
-    const total = Number(row.steps)
-    if (total >= target) {
-      await trx
-        .insertInto('sport_rewards')
-        .values({ member_id: u.memberId, day: u.day, points: rewardPoints, reached_at: u.at, claimed_at: null })
-        .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
-        .execute()
-    }
-    return total
-  })
+type UploadValues = Omit<UploadFacts, 'memberId'> & { member: number }
+
+const addToDay = prepared<{ steps: number }, UploadValues>((db, v) =>
+  db
+    .insertInto('sport_days')
+    .values({ member_id: v('member'), day: v('day'), steps: v('steps'), uploads: 1, last_upload_at: v('at') })
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'day']).doUpdateSet({
+        steps: sql`sport_days.steps + excluded.steps`,
+        uploads: sql`sport_days.uploads + 1`,
+        last_upload_at: sql`excluded.last_upload_at`,
+      }),
+    )
+    .returning('steps'),
+)
+
+const keepUpload = prepared<unknown, UploadValues>((db, v) =>
+  db.insertInto('sport_uploads').values({
+    member_id: v('member'),
+    day: v('day'),
+    steps: v('steps'),
+    longitude: v('longitude'),
+    latitude: v('latitude'),
+    prev_longitude: v('prevLongitude'),
+    prev_latitude: v('prevLatitude'),
+    created_at: v('at'),
+  }),
+)
+
+const rewardDay = prepared<unknown, { member: number; day: string; points: number; at: number }>((db, v) =>
+  db
+    .insertInto('sport_rewards')
+    .values({ member_id: v('member'), day: v('day'), points: v('points'), reached_at: v('at'), claimed_at: null })
+    .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing()),
+)
+
+interface UploadJob extends Job<number> {
+  values: UploadValues
+  target: number
+  rewardPoints: number
 }
 
+async function writeUpload(trx: Db, j: UploadJob): Promise<number> {
+  const { rows } = await addToDay(trx, j.values)
+  await keepUpload(trx, j.values)
+  const total = Number(rows[0].steps)
+  if (total >= j.target) await rewardDay(trx, { member: j.values.member, day: j.values.day, points: j.rewardPoints, at: j.values.at })
+  return total
+}
+
+const writers = new WeakMap<Db, (job: UploadJob) => void>()
+
+/**
+ * Adds an upload to the member's day total, keeps the upload row and, once the total reaches
+ * `target`, gives the day its reward. The total grows by an atomic upsert and the reward rests on
+ * the unique (member, day) key, so concurrent uploads neither lose steps nor create a second
+ * reward; uploads arriving together share one transaction (group commit). Answers the new total.
+ */
+export function addUpload(db: Db, u: UploadFacts, target: number, rewardPoints: number): Promise<number> {
+  let writer = writers.get(db)
+  if (!writer) writers.set(db, (writer = groupCommit<UploadJob, number>(db, writeUpload)))
+  const add = writer
+  return new Promise((resolve, reject) =>
+    add({ key: `${u.memberId}|${u.day}`, values: { ...u, member: u.memberId }, target, rewardPoints, resolve, reject }),
+  )
+}
+
+const dayRow = prepared<{ steps: number }, { member: number; day: string }>((db, v) =>
+  db.selectFrom('sport_days').select('steps').where('member_id', '=', v('member')).where('day', '=', v('day')),
+)
+
 export async function dayTotal(db: Db, memberId: number, day: string): Promise<number> {
-  const row = await db.selectFrom('sport_days').select('steps').where('member_id', '=', memberId).where('day', '=', day).executeTakeFirst()
-  return Number(row?.steps ?? 0)
+  const { rows } = await dayRow(db, { member: memberId, day })
+  return Number(rows[0]?.steps ?? 0)
 }
 
 export interface UnclaimedReward {

@@ -5,6 +5,8 @@ import { normaliseTime } from './times.ts'
 export const MAX_NAME = 20
 export const MAX_CUSTOM = 30
 
+const isControl = (ch: string) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f
+
 /** A time slot: the empty text (or a missing field) means "not given"; otherwise hours:minutes. */
 const timeSlot = (label: string) =>
   z.preprocess(
@@ -21,7 +23,9 @@ const timeSlot = (label: string) =>
 const switchState = (optional: boolean) =>
   z.preprocess(
     (v) => (v === 'true' ? true : v === 'false' ? false : v === '' || v === undefined || v === null ? undefined : v),
-    optional ? z.boolean({ invalid_type_error: '开关状态格式不正确' }).optional() : z.boolean({ invalid_type_error: '开关状态格式不正确' }).default(true),
+    optional
+      ? z.boolean({ invalid_type_error: '开关状态格式不正确' }).optional()
+      : z.boolean({ invalid_type_error: '开关状态格式不正确' }).default(true),
   )
 
 const itemId = integer('提醒编号', { min: 1 })
@@ -34,7 +38,7 @@ export const editSchema = z
 
 export const addSchema = z
   .object({
-    itemname: text('提醒内容', { min: 1, max: MAX_NAME }).refine((v) => !/[\u0000-\u001f\u007f]/.test(v), '提醒内容含有无效字符'),
+    itemname: text('提醒内容', { min: 1, max: MAX_NAME }).refine((v) => ![...v].some(isControl), '提醒内容含有无效字符'),
     time1: timeSlot('时间一'),
     time2: timeSlot('时间二'),
     time3: timeSlot('时间三'),

@@ -22,7 +22,11 @@ export async function registerClips(db: Db, voice: string, texts: string[], now 
   const byHash = new Map([...new Set(texts)].map((t) => [clipHash(voice, t), t]))
   const paths = new Map([...byHash].map(([hash, t]) => [t, clipPath(hash)]))
   if (byHash.size === 0) return paths
-  const known = await db.selectFrom('voice_clips').select('hash').where('hash', 'in', [...byHash.keys()]).execute()
+  const known = await db
+    .selectFrom('voice_clips')
+    .select('hash')
+    .where('hash', 'in', [...byHash.keys()])
+    .execute()
   for (const k of known) byHash.delete(k.hash)
   if (byHash.size > 0) {
     await db

@@ -1,0 +1,39 @@
+/**
+ * Queries built and compiled once per database, run again with new values: the step upload is
+ * the busiest call of the server, and building and compiling its queries per call cost more than
+ * running them. Values are named where the query is written and given by name when it runs.
+ *
+ * @example
+ *   const total = prepared<{ steps: number }, { member: number }>((db, v) =>
+ *     db.selectFrom('sport_days').select('steps').where('member_id', '=', v('member')))
+ *   const { rows } = await total(db, { member: 7 })
+ */
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
+import type { Db } from '../../db/index.ts'
+
+const MARK = '\u0000prepared:'
+
+interface Compiled<R> {
+  query: CompiledQuery<R>
+  /** per parameter: the name of the value that fills it, or null for a constant of the query */
+  slots: (string | null)[]
+}
+
+export function prepared<R, V extends Record<string, unknown>>(
+  build: (db: Db, value: (name: keyof V & string) => never) => Compilable<R>,
+): (executor: Db, values: V) => Promise<QueryResult<R>> {
+  // keyed by the dialect's adapter, which a database shares with its transactions
+  const byAdapter = new WeakMap<object, Compiled<R>>()
+  return (executor, values) => {
+    const adapter = executor.getExecutor().adapter
+    let c = byAdapter.get(adapter)
+    if (!c) {
+      const query = build(executor, (name) => `${MARK}${name}` as never).compile() as CompiledQuery<R>
+      c = { query, slots: query.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : null)) }
+      byAdapter.set(adapter, c)
+    }
+    const { query, slots } = c
+    const parameters = slots.map((name, i) => (name === null ? query.parameters[i] : values[name]))
+    return executor.executeQuery<R>({ ...query, parameters })
+  }
+}
