@@ -28,7 +28,7 @@ import { createVantUi } from '../src/core/ui.ts'
 import { createSimPlatform, type DeviceControl } from '../src/platform/sim/index.ts'
 import type { Platform } from '../src/platform/types.ts'
 import { createRuntime, type PageLoader, type Runtime } from '../src/runtime/index.ts'
-import { settle } from '../src/runtime/queue.ts'
+import { queueActivity, settle } from '../src/runtime/queue.ts'
 import type { OpenOptions, PageContext, PageUi, PageWindow } from '../src/runtime/types.ts'
 
 // ---- the scripted server ----
@@ -453,9 +453,11 @@ export function mountApp(options: MountOptions = {}): MountedApp {
       let left = ms
       while (left > 0) {
         const step = Math.min(STEP_MS, left)
+        const before = queueActivity()
         await vi.advanceTimersByTimeAsync(step)
         left -= step
-        await flush()
+        // a step in which no page handler ran and nothing is loading needs no settling
+        if (queueActivity() !== before || runtime.busy || server.busy || left === 0) await flush()
       }
     },
     unmount() {

@@ -71,6 +71,20 @@ describe('voice addresses', () => {
   })
 
   it.each([
+    ['bytes=0-3', 206, (w: Buffer) => w.subarray(0, 4)],
+    ['bytes=-4', 206, (w: Buffer) => w.subarray(w.length - 4)],
+    ['bytes=40-', 206, (w: Buffer) => w.subarray(40)],
+    ['bytes=99999999-', 416, () => Buffer.alloc(0)],
+  ])('answer the range %s as a player asks for it', async (range, status, part) => {
+    const item = await addAndList(t, s, '伸懒腰')
+    const whole = (await fetchAudio(t, item.voicelink)).rawPayload
+    const r = await t.app.inject({ method: 'GET', url: new URL(item.voicelink).pathname, headers: { range } })
+    expect(r.statusCode).toBe(status)
+    expect(r.rawPayload.equals(part(whole))).toBe(true)
+    if (status === 206) expect(r.headers['content-range']).toMatch(new RegExp(`/${whole.length}$`))
+  })
+
+  it.each([
     ['an unknown clip', `/media/voice/${'a'.repeat(64)}.wav`],
     ['a name that is no clip', '/media/voice/..%2F..%2Fhealth82.sqlite'],
     ['another extension', `/media/voice/${'b'.repeat(64)}.mp3`],

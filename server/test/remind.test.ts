@@ -2,7 +2,6 @@ import type { RemindRecord } from '@health82/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/modules/account/sessions.ts'
 import { DEFAULT_REMINDERS } from '../src/modules/remind/defaults.ts'
-import { remindModule } from '../src/modules/remind/index.ts'
 import { startServer, type Session, type TestServer } from './helper.ts'
 
 let t: TestServer
@@ -172,21 +171,11 @@ describe('private_.DelRemind', () => {
   })
 })
 
-describe('seed', () => {
-  it('gives the demo member the service reminders and one of its own', async () => {
-    const server = await startServer({ seed: false })
-    try {
-      const db = server.app.services.db
-      await db
-        .insertInto('members')
-        .values({ phone: server.settings.demo.phone, password_hash: 'x', nickname: 'demo', created_at: 0 })
-        .execute()
-      await remindModule.seed!(server.app.services)
-      const rows = await db.selectFrom('reminders').select(['itemname', 'is_system']).execute()
-      expect(rows.filter((r) => Number(r.is_system) === 1)).toHaveLength(DEFAULT_REMINDERS.length)
-      expect(rows.filter((r) => Number(r.is_system) === 0)).toHaveLength(1)
-    } finally {
-      await server.close()
-    }
+describe('demo data', () => {
+  it('gives the seeded demo member the service reminders and one of its own', async () => {
+    const demo = await t.loginDemo()
+    const rows = await listed(demo)
+    expect(rows.filter((r) => r.issystem === 1)).toHaveLength(DEFAULT_REMINDERS.length)
+    expect(rows.filter((r) => r.issystem === 0).map((r) => r.itemname)).toEqual(['做眼保健操'])
   })
 })

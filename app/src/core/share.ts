@@ -6,16 +6,12 @@
  *   const link = await requestShareLink(page, '2', productId)
  *   if (link) openSharePanel(page, link, { iosOffset: true })
  */
+import type { ShareLink, ShareTypeCode } from '@health82/protocol'
 import type { MaskHandle, PageContext, PageWindow } from '../runtime/types.ts'
 import { isTransportFailure } from '../runtime/types.ts'
 import { keys } from './store.ts'
 
-/** `result` of `System_.Share`. */
-export interface ShareLink {
-  sharelink: string
-  sharetitle: string
-  sharetext: string
-}
+export type { ShareLink }
 
 /** The extras the panel is created with: title and text travel as JSON string literals. */
 export interface ShareInfo {
@@ -25,9 +21,6 @@ export interface ShareInfo {
   pageSourceId: string
   imgurl?: string
 }
-
-/** "0" the exercise invitation, "1" a news article, "2" a product */
-export type ShareType = '0' | '1' | '2'
 
 export const SHARE_PANEL_PATH = 'html/user/share'
 export const SHARE_PANEL_ID = 'share.html'
@@ -124,7 +117,7 @@ export function showSharePanel(page: PageContext): void {
 }
 
 /** `System_.Share` for this page; a transport failure shows its text and gives nothing. */
-export async function requestShareLink(page: PageContext, type: ShareType, newsid: string): Promise<ShareLink | undefined> {
+export async function requestShareLink(page: PageContext, type: ShareTypeCode, newsid: string): Promise<ShareLink | undefined> {
   const reply = await page.request<ShareLink>('System_.Share', {
     userid: page.store.get(keys.userId) ?? '',
     type,

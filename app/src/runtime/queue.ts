@@ -25,6 +25,10 @@ export function settle(turns = SETTLE_TURNS): Promise<void> {
 
 export type Task = () => unknown
 
+let tasksRun = 0
+/** how many page tasks have run so far, over every queue (tests use it to see whether time moved anything) */
+export const queueActivity = (): number => tasksRun
+
 export class PageQueue {
   private tasks: Task[] = []
   private holds = 0
@@ -83,6 +87,7 @@ export class PageQueue {
     const task = this.tasks.shift()
     if (!task) return
     this.running = true
+    tasksRun += 1
     try {
       const result = task()
       if (result instanceof Promise) result.catch(this.onError)

@@ -36,7 +36,7 @@ export function registrationActions(page: PageContext, form: RegistrationForm) {
       return null
     }
     if (!isOk(reply)) return null
-    return String(reply.result ?? '')
+    return DOMPurify.sanitize(String(reply.result ?? ''))
   }
 
   function bindWeChat(): void {

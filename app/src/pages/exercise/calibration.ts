@@ -7,6 +7,7 @@
  *   const calibration = useCalibration(page, { showOverlay, hideOverlay, onStored: relayRestart })
  *   calibration.run()
  */
+import type { GravityCalibration } from '@health82/protocol'
 import { keys } from '../../core/store.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
 import { isFlat, magnitude } from '../shell/steps.ts'
@@ -26,12 +27,6 @@ export interface CalibrationHooks {
   onStored(): void
 }
 
-interface GravityReply {
-  gravity?: unknown
-  levelmark?: unknown
-  mark?: unknown
-}
-
 export function useCalibration(page: PageContext, hooks: CalibrationHooks): { run(): void } {
   const { platform, store } = page
   // each run's watch keeps running until the screen closes
@@ -39,7 +34,7 @@ export function useCalibration(page: PageContext, hooks: CalibrationHooks): { ru
   page.onClose(() => watches.splice(0).forEach((id) => platform.accelerometer.clearWatch(id)))
 
   async function send(levelmark: number): Promise<void> {
-    const reply = await page.request<GravityReply>(
+    const reply = await page.request<Partial<GravityCalibration>>(
       'System_.GetGravity',
       { userid: store.get(keys.userId) ?? '', phonetype: platform.device.model(), levelmark },
       { sync: true },

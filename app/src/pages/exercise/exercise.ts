@@ -3,6 +3,7 @@
  *
  * @example shownCount(123) // 120; ringRate(123, 8000) // 1.5375
  */
+import type { SportReward as WireSportReward } from '@health82/protocol'
 
 /** today's count is fetched again this often while the screen is open */
 export const COUNT_POLL_MS = 5000
@@ -13,11 +14,8 @@ export const HOME_PAGE_ID = 'index.html'
 /** the background picture's main colour, used when its pixels cannot be read */
 export const BACKGROUND_COLOUR = '#36ac89'
 
-/** One element of `private_.GetSportList`: a day whose target was reached and not yet claimed. */
-export interface SportReward {
-  sportdetailid: string | number
-  lastsubmitdate: string
-}
+/** What the screen uses of an unclaimed day of `private_.GetSportList`. */
+export type SportReward = Pick<WireSportReward, 'sportdetailid' | 'lastsubmitdate'>
 
 /** The count in a `System_.GetAllCount` result: a number, or a text holding one. */
 export function countOf(result: unknown): number | undefined {

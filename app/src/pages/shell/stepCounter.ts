@@ -8,7 +8,7 @@
  *   page.expose('AddNew', counter.AddNew)
  *   counter.AddNew()
  */
-import { isOk } from '@health82/protocol'
+import { isOk, type GravityCalibration } from '@health82/protocol'
 import { keys } from '../../core/store.ts'
 import type { Acceleration } from '../../platform/types.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
@@ -29,12 +29,6 @@ export const SAMPLE_PERIOD_MS = 1000
 export interface StepCounter {
   /** (re)start the step watch with the stored threshold; does nothing without a stored calibration */
   AddNew(): void
-}
-
-interface CalibrationReply {
-  gravity?: unknown
-  levelmark?: unknown
-  mark?: unknown
 }
 
 /** The sample whose step started an upload; its figures go into the log line. */
@@ -81,7 +75,7 @@ export function useStepCounter(page: PageContext): StepCounter {
   }
 
   async function calibrate(m: number): Promise<void> {
-    const reply = await page.request<CalibrationReply>(
+    const reply = await page.request<Partial<GravityCalibration>>(
       'System_.GetGravity',
       { userid: userid(), phonetype: platform.device.model(), levelmark: m },
       { sync: true },

@@ -4,7 +4,13 @@ import { SIM_PUSH_CLIENT_ID } from '../../../src/platform/sim/index.ts'
 import { mountApp, noAnswer, ok, refuse, httpError, type Handler } from '../../harness.ts'
 import { launchPages, standIn } from '../launch/fixtures.ts'
 
-const pages = { login: launchPages.login, reg: standIn('reg'), forget_password: standIn('forget_password'), jurisdiction: standIn('jurisdiction'), index_tab: standIn('index_tab') }
+const pages = {
+  login: launchPages.login,
+  reg: standIn('reg'),
+  forget_password: standIn('forget_password'),
+  jurisdiction: standIn('jurisdiction'),
+  index_tab: standIn('index_tab'),
+}
 
 const member = {
   id: '7',
@@ -22,7 +28,11 @@ const member = {
 }
 
 async function loginApp(server: Record<string, Handler | object> = {}, store: Record<string, string> = { yes: 'ok' }) {
-  const app = mountApp({ pages, store, server: { '/dev/wechat/authorize': { access_token: 'wx-token', openid: 'sim-openid-0001' }, ...server } })
+  const app = mountApp({
+    pages,
+    store,
+    server: { '/dev/wechat/authorize': { access_token: 'wx-token', openid: 'sim-openid-0001' }, ...server },
+  })
   const statusBar: string[] = []
   app.device.onEvent((e) => e.kind === 'statusBar' && statusBar.push(e.text))
   await app.openPage('login', 'login')
@@ -33,7 +43,8 @@ async function loginApp(server: Record<string, Handler | object> = {}, store: Re
   return { app, fill, statusBar }
 }
 
-const values = (app: { store: { get(k: never): string | null } }, names: string[]) => Object.fromEntries(names.map((k) => [k, app.store.get(k as never)]))
+const values = (app: { store: { get(k: never): string | null } }, names: string[]) =>
+  Object.fromEntries(names.map((k) => [k, app.store.get(k as never)]))
 
 describe('login page', () => {
   it('shows its form: title, placeholders, auto-login on, links and WeChat', async () => {
@@ -82,7 +93,9 @@ describe('login page', () => {
     const { app, fill } = await loginApp({ 'user_.Login': ok(member, '登录成功'), 'user_.LoginForWeixin': refuse('未绑定微信') })
     await fill('13812345678', 'secret1')
     await app.click('登录')
-    expect(values(app, ['user_id', 'token', 'cellphone', 'username', 'userhead', 'sex', 'birthdate', 'robotid', 'openid', 'weixinusername'])).toEqual({
+    expect(
+      values(app, ['user_id', 'token', 'cellphone', 'username', 'userhead', 'sex', 'birthdate', 'robotid', 'openid', 'weixinusername']),
+    ).toEqual({
       user_id: '7',
       token: 'tok-7',
       cellphone: '13812345678',
@@ -194,7 +207,11 @@ describe('WeChat sign-in', () => {
   it.each([
     ['no WeChat sign-in service', '登录认证失败', (d: any) => d.wechat.fail('service')],
     ['the user refuses', '登录认证失败', (d: any) => d.wechat.user(null)],
-    ['the authorisation is refused', '登录认证失败', (_d: any, app: any) => app.server.on('/dev/wechat/authorize', httpError(403, 'Forbidden'))],
+    [
+      'the authorisation is refused',
+      '登录认证失败',
+      (_d: any, app: any) => app.server.on('/dev/wechat/authorize', httpError(403, 'Forbidden')),
+    ],
     ['no user information', '获取用户信息失败', (d: any) => d.wechat.fail('userinfo')],
   ])('%s: toast %s, nothing written or sent', async (_name, toast, arrange) => {
     const { app } = await loginApp()

@@ -8,12 +8,29 @@ function snapshot(store: LocalStore, names: string[]) {
   return Object.fromEntries(names.map((k) => [k, store.get(k as never)]))
 }
 
-const MIRROR = ['user_id', 'token', 'cellphone', 'username', 'userhead', 'sex', 'birthdate', 'address', 'identity', 'robotid', 'openid', 'weixinusername']
+const MIRROR = [
+  'user_id',
+  'token',
+  'cellphone',
+  'username',
+  'userhead',
+  'sex',
+  'birthdate',
+  'address',
+  'identity',
+  'robotid',
+  'openid',
+  'weixinusername',
+]
 
 describe('member mirror', () => {
   it('writes every key as it comes: null as "null", a missing field as "undefined"', () => {
     const store = new LocalStore(memoryStorage())
-    writeMemberMirror(store, { id: '7', token: 't', cellphone: '13812345678', username: '张三', userhead: '/head/7.png', sex: null, robotid: null, openid: null }, IMG)
+    writeMemberMirror(
+      store,
+      { id: '7', token: 't', cellphone: '13812345678', username: '张三', userhead: '/head/7.png', sex: null, robotid: null, openid: null },
+      IMG,
+    )
     expect(snapshot(store, MIRROR)).toEqual({
       user_id: '7',
       token: 't',
@@ -41,7 +58,9 @@ describe('member mirror', () => {
   it('keeps the WeChat avatar as the full address WeChat gave, with the access token beside the five keys', () => {
     const store = new LocalStore(memoryStorage())
     writeWeChatSignIn(store, { openid: 'o-1', nickname: '微信用户', headimgurl: 'https://wx/head.png' }, 'tok')
-    expect(snapshot(store, ['username', 'weixinusername', 'userhead', 'weixinuserhead', 'openid', 'weixin_access_token', 'user_id'])).toEqual({
+    expect(
+      snapshot(store, ['username', 'weixinusername', 'userhead', 'weixinuserhead', 'openid', 'weixin_access_token', 'user_id']),
+    ).toEqual({
       username: '微信用户',
       weixinusername: '微信用户',
       userhead: 'https://wx/head.png',

@@ -5,7 +5,11 @@ import { launchPages, standIn } from '../launch/fixtures.ts'
 
 const pages = { reg: launchPages.reg, login: standIn('login') }
 
-async function regApp(server: Record<string, Handler | object> = {}, store: Record<string, string> = {}, arrange?: (app: ReturnType<typeof mountApp>) => void) {
+async function regApp(
+  server: Record<string, Handler | object> = {},
+  store: Record<string, string> = {},
+  arrange?: (app: ReturnType<typeof mountApp>) => void,
+) {
   const app = mountApp({ pages, store, server })
   arrange?.(app)
   await app.openPage('reg', 'reg')
@@ -22,7 +26,12 @@ describe('registration form', () => {
   it('shows its header, fields with red asterisks except the referrer, and the links', async () => {
     const { app } = await regApp()
     expect(app.text()).toContain('8264注册')
-    const labels = app.queryAll('.van-field').map((f) => [f.querySelector('.van-field__label')?.textContent?.trim(), f.classList.contains('van-field--required') || !!f.querySelector('.van-field__label--required')])
+    const labels = app
+      .queryAll('.van-field')
+      .map((f) => [
+        f.querySelector('.van-field__label')?.textContent?.trim(),
+        f.classList.contains('van-field--required') || !!f.querySelector('.van-field__label--required'),
+      ])
     expect(labels).toEqual([
       ['姓名', true],
       ['手机号', true],
@@ -40,7 +49,15 @@ describe('registration form', () => {
     await app.click('我同意')
     await app.click('注册')
     expect(app.calls('user_.Register')).toEqual([
-      { phone: '13812345678', code: '246810', nickname: '张三', referralid: '', password: 'secret1', position: '浙江省-杭州市', referralcellphone: '' },
+      {
+        phone: '13812345678',
+        code: '246810',
+        nickname: '张三',
+        referralid: '',
+        password: 'secret1',
+        position: '浙江省-杭州市',
+        referralcellphone: '',
+      },
     ])
   })
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { checkRegistration, isMobile, isRealName, loginFieldsError, registrationData, resetFormIncomplete, type RegistrationForm } from '../../../src/pages/account/validate.ts'
+import {
+  checkRegistration,
+  isMobile,
+  isRealName,
+  loginFieldsError,
+  registrationData,
+  resetFormIncomplete,
+  type RegistrationForm,
+} from '../../../src/pages/account/validate.ts'
 
 const good: RegistrationForm = {
   name: '张三',

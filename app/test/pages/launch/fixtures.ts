@@ -2,7 +2,9 @@ import { defineComponent, h } from 'vue'
 import type { PageLoader } from '../../../src/runtime/index.ts'
 
 /** a stand-in page that only names itself, for the pages these tests leave */
-export const standIn = (name: string): PageLoader => async () => ({ default: defineComponent({ render: () => h('div', { class: 'stand-in' }, name) }) })
+export const standIn =
+  (name: string): PageLoader =>
+  async () => ({ default: defineComponent({ render: () => h('div', { class: 'stand-in' }, name) }) })
 
 /** the launch and account pages themselves, and stand-ins for the shell */
 export const launchPages: Record<string, PageLoader> = {

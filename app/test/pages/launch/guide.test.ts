@@ -10,9 +10,12 @@ function guideApp(server: Record<string, object> = {}) {
   return mountApp({ pages: { guide: launchPages.guide, login: loginStillLoading }, server })
 }
 
-const slides = (app: ReturnType<typeof guideApp>) => [...app.root.querySelectorAll<HTMLImageElement>('.guide__picture')].map((img) => img.getAttribute('src'))
+const slides = (app: ReturnType<typeof guideApp>) =>
+  [...app.root.querySelectorAll<HTMLImageElement>('.guide__picture')].map((img) => img.getAttribute('src'))
 const enterButtons = (app: ReturnType<typeof guideApp>) =>
-  [...app.root.querySelectorAll('.van-swipe-item')].map((item) => [...item.querySelectorAll('button')].some((b) => b.textContent?.trim() === '进入'))
+  [...app.root.querySelectorAll('.van-swipe-item')].map((item) =>
+    [...item.querySelectorAll('button')].some((b) => b.textContent?.trim() === '进入'),
+  )
 
 describe('first-run guide', () => {
   it('writes "fist" as soon as it asks for the start pages, before the reply', async () => {

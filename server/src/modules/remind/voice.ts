@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import type { Services } from '../../protocol/module.ts'
 import type { SpeechResult } from '../../providers/speech.ts'
@@ -47,6 +47,24 @@ async function readFile(file: string | null): Promise<Buffer | null> {
   }
 }
 
+const FOREVER = 'public, max-age=31536000, immutable'
+
+/** The audio, or the one byte range a media player asks for (players on iOS ask for ranges only). */
+function sendAudio(request: FastifyRequest, reply: FastifyReply, wav: Buffer, cacheControl: string) {
+  reply.type('audio/wav').header('cache-control', cacheControl).header('accept-ranges', 'bytes')
+  const m = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? '').trim())
+  if (!m || (m[1] === '' && m[2] === '')) return reply.send(wav)
+  const size = wav.length
+  // "bytes=-N" is the last N bytes
+  const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1])
+  const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  if (start > end || start >= size) return reply.code(416).header('content-range', `bytes */${size}`).send()
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${start}-${end}/${size}`)
+    .send(wav.subarray(start, end + 1))
+}
+
 /** GET /media/voice/<hash>.wav: the stored clip, made on its first request. */
 export function voiceRoute(app: FastifyInstance, services: Services): void {
   const { db, providers } = services
@@ -59,7 +77,7 @@ export function voiceRoute(app: FastifyInstance, services: Services): void {
     const hash = m[1]
     const rel = clipPath(hash)
     const stored = await readFile(providers.media.file(rel))
-    if (stored) return reply.type('audio/wav').header('cache-control', 'public, max-age=31536000, immutable').send(stored)
+    if (stored) return sendAudio(request, reply, stored, FOREVER)
 
     const clip = await db.selectFrom('voice_clips').select(['text']).where('hash', '=', hash).executeTakeFirst()
     if (!clip) return reply.code(404).send({ error: '文件不存在' })
@@ -75,9 +93,6 @@ export function voiceRoute(app: FastifyInstance, services: Services): void {
     }
     const made = await job
     // the chime stands in for a while only: the next request tries the synthesiser again
-    return reply
-      .type('audio/wav')
-      .header('cache-control', made.spoken ? 'public, max-age=31536000, immutable' : 'no-store')
-      .send(made.wav)
+    return sendAudio(request, reply, made.wav, made.spoken ? FOREVER : 'no-store')
   })
 }
