@@ -21,15 +21,14 @@
  */
 import { vi, onTestFinished } from 'vitest'
 import { nextTick } from 'vue'
-import { closeToast } from 'vant/es/toast'
 import { decodeEnvelope, endpointList, type ApiResponse, type EndpointKey, type RequestEnvelope } from '@health82/protocol'
 import { LocalStore, memoryStorage } from '../src/core/store.ts'
-import { createVantUi } from '../src/core/ui.ts'
+import { createVantUi, type AppUi } from '../src/core/ui.ts'
 import { createSimPlatform, type DeviceControl } from '../src/platform/sim/index.ts'
 import type { Platform } from '../src/platform/types.ts'
 import { createRuntime, type PageLoader, type Runtime } from '../src/runtime/index.ts'
 import { queueActivity, settle } from '../src/runtime/queue.ts'
-import type { OpenOptions, PageContext, PageUi, PageWindow } from '../src/runtime/types.ts'
+import type { OpenOptions, PageContext, PageWindow } from '../src/runtime/types.ts'
 
 // ---- the scripted server ----
 
@@ -334,7 +333,7 @@ export function mountApp(options: MountOptions = {}): MountedApp {
   let waitingTitle: string | null = null
   let runtime!: Runtime
   const vant = createVantUi({ container: () => runtime?.screen })
-  const ui: PageUi = {
+  const ui: AppUi = {
     ...vant,
     toast: (message, ms) => {
       toasts.push(message)
@@ -347,6 +346,10 @@ export function mountApp(options: MountOptions = {}): MountedApp {
     closeWaiting: () => {
       waitingTitle = null
       vant.closeWaiting()
+    },
+    closeAll: () => {
+      waitingTitle = null
+      vant.closeAll()
     },
   }
 
@@ -462,7 +465,7 @@ export function mountApp(options: MountOptions = {}): MountedApp {
     },
     unmount() {
       runtime.destroy()
-      closeToast(true)
+      vant.closeAll()
       root.remove()
       if (ownTimers) vi.useRealTimers()
     },

@@ -41,7 +41,9 @@ let child: ChildProcess | undefined
 let dataDir = ''
 
 export async function setup(project: TestProject) {
-  if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('build the app first: npm run build -w app')
+  // APP_DIR (as the server reads it) serves another build of the app
+  const appDir = process.env.APP_DIR || path.join(root, 'app/dist')
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`build the app first: npm run build -w app (no ${appDir}/index.html)`)
   const port = await freePort()
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-e2e-'))
   child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
@@ -53,6 +55,7 @@ export async function setup(project: TestProject) {
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       DEV_TOOLS: '1',
+      APP_DIR: appDir,
       LOG_LEVEL: 'warn',
       // a short daily target, so a walk in the simulator reaches it
       SPORT_VALUE: process.env.E2E_SPORT_VALUE || '20',

@@ -16,6 +16,11 @@ import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import type { PageUi } from '../runtime/types.ts'
 
+/** the page UI, and what the runtime does on a restart or a quit: close every toast and dialog */
+export interface AppUi extends PageUi {
+  closeAll(): void
+}
+
 export interface VantUiOptions {
   /** where toasts and dialogs are drawn (the phone screen); the document's body by default */
   container?: () => HTMLElement | undefined
@@ -23,9 +28,12 @@ export interface VantUiOptions {
 
 const TOAST_MS = 2000
 
+let dialogModule: typeof import('vant/es/dialog') | undefined
+
 async function dialogs() {
   const [dialog, field] = await Promise.all([import('vant/es/dialog'), import('vant/es/field')])
   await Promise.all([import('vant/es/dialog/style'), import('vant/es/field/style')])
+  dialogModule = dialog
   return { ...dialog, Field: field.Field }
 }
 
@@ -35,10 +43,11 @@ async function actionSheets() {
   return mod
 }
 
-export function createVantUi({ container }: VantUiOptions = {}): PageUi {
+export function createVantUi({ container }: VantUiOptions = {}): AppUi {
   const teleport = () => container?.() ?? 'body'
   // the waiting indicator is a loading toast; a plain toast replaces it, as on the phone
   let waiting = false
+  const sheets = new Set<() => void>()
 
   return {
     toast(message, durationMs = TOAST_MS) {
@@ -89,6 +98,11 @@ export function createVantUi({ container }: VantUiOptions = {}): PageUi {
           resolve(index)
           show.value = false
         }
+        const remove = () => {
+          sheets.delete(remove)
+          app.unmount()
+        }
+        sheets.add(remove)
         const app = createApp({
           render: () =>
             h(ActionSheet, {
@@ -103,10 +117,7 @@ export function createVantUi({ container }: VantUiOptions = {}): PageUi {
               },
               onSelect: (_action: unknown, index: number) => finish(index),
               onCancel: () => finish(-1),
-              onClosed: () => {
-                app.unmount()
-                host.remove()
-              },
+              onClosed: remove,
             }),
         })
         app.mount(host)
@@ -122,6 +133,13 @@ export function createVantUi({ container }: VantUiOptions = {}): PageUi {
       if (!waiting) return
       waiting = false
       closeToast()
+    },
+
+    closeAll() {
+      waiting = false
+      closeToast(true)
+      dialogModule?.closeDialog()
+      for (const remove of [...sheets]) remove()
     },
   }
 }

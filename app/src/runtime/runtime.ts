@@ -11,7 +11,7 @@ import type { RequestDeps } from '../core/request.ts'
 import { LocalStore } from '../core/store.ts'
 import { settings } from '../core/settings.ts'
 import { installKit } from '../core/kit.ts'
-import { createVantUi } from '../core/ui.ts'
+import { createVantUi, type AppUi } from '../core/ui.ts'
 import type { Platform, Unsubscribe } from '../platform/types.ts'
 import { PageInstance, type PageHost } from './page.ts'
 import { pageKey } from './use-page.ts'
@@ -29,8 +29,8 @@ export interface RuntimeOptions {
   store?: LocalStore
   /** request layer settings; the store defaults to the runtime's, the base to `url_` */
   requestDeps?: Partial<RequestDeps>
-  /** toast, dialogs and the waiting indicator; Vant by default */
-  ui?: PageUi
+  /** toast, dialogs and the waiting indicator; Vant by default. `closeAll` runs on restart and quit. */
+  ui?: PageUi & Partial<Pick<AppUi, 'closeAll'>>
   /** runs for every page before its own script (the common page kit by default; `false` for none) */
   kit?: ((page: PageContext) => void) | false
   /** installs app-wide plugins (Lazyload …) into each page's Vue app */
@@ -80,7 +80,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
 class RuntimeImpl implements Runtime, PageHost, WindowOwner {
   readonly platform: Platform
   readonly store: LocalStore
-  readonly ui: PageUi
+  readonly ui: PageUi & Partial<Pick<AppUi, 'closeAll'>>
   readonly requestDeps: RequestDeps
   readonly screen: HTMLElement
   quitted = false
@@ -330,6 +330,7 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
     for (const w of this.all.filter((w) => !w.parent)) this.closeWindow(w)
     this.waiting.clear()
     this.ui.closeWaiting()
+    this.ui.closeAll?.()
   }
 
   get busy(): boolean {

@@ -62,6 +62,19 @@ describe('page ui on Vant', () => {
     expect(answered).toBe(false)
   })
 
+  it('a restart closes the open dialog and the action sheet', async () => {
+    const app = mountApp({ pages: probePages({ fist: undefined, a: undefined }).pages, kit: false })
+    await app.openPage('a', 'A')
+    void app.page('A')!.ui.actionSheet('', ['一', '二'], '取消')
+    void app.page('A')!.ui.confirm('确定吗？', '提示', ['否', '是'])
+    await app.flush()
+    expect(app.dialog()).not.toBeNull()
+    app.runtime.restart()
+    await app.flush()
+    expect(app.dialog()).toBeNull()
+    expect(app.ids()).toEqual(['fist'])
+  })
+
   it('toast shows the text', async () => {
     const { app, page } = await withPage()
     page.ui.toast('再按一次退出应用')

@@ -15,22 +15,46 @@ import { shareRoute, shareRoutes } from './share.ts'
 const optionalCoordinate = (label: string, limit: number) =>
   z.preprocess((v) => (v === '' || v === null || v === undefined ? null : v), decimal(label, { min: -limit, max: limit }).nullable())
 
-const uploadSchemas = new Map<number, z.ZodTypeAny>()
-/** The upload's schema for a most-steps setting (built once: the upload is the busiest call). */
+type Upload = { gyropara: number; jingdu: number; weidu: number; prejingdu: number | null; preweidu: number | null }
+
+const uploadSchemas = new Map<number, { usual: z.ZodType<Upload>; full: z.ZodType<Upload> }>()
+
+/**
+ * The upload's schemas for a most-steps setting, built once. `usual` takes the form the counter
+ * sends after its first upload (every value a number) and is many times quicker to check than
+ * `full`, which also takes numbers as text and the empty previous position; a value `usual`
+ * refuses goes to `full`, which gives the same result or the refusal's message.
+ */
 function uploadSchema(maxSteps: number) {
   let s = uploadSchemas.get(maxSteps)
   if (!s) {
-    s = z.object({
-      // 0 is a real upload: from the 8264th step on the counter may send one right after another
-      gyropara: integer('步数', { min: 0, max: maxSteps }),
-      jingdu: decimal('经度', { min: -180, max: 180 }),
-      weidu: decimal('纬度', { min: -90, max: 90 }),
-      prejingdu: optionalCoordinate('上次经度', 180),
-      preweidu: optionalCoordinate('上次纬度', 90),
-    })
+    const coordinate = (limit: number) => z.number().finite().min(-limit).max(limit)
+    s = {
+      usual: z.object({
+        gyropara: z.number().int().min(0).max(maxSteps),
+        jingdu: coordinate(180),
+        weidu: coordinate(90),
+        prejingdu: coordinate(180),
+        preweidu: coordinate(90),
+      }),
+      full: z.object({
+        // 0 is a real upload: from the 8264th step on the counter may send one right after another
+        gyropara: integer('步数', { min: 0, max: maxSteps }),
+        jingdu: decimal('经度', { min: -180, max: 180 }),
+        weidu: decimal('纬度', { min: -90, max: 90 }),
+        prejingdu: optionalCoordinate('上次经度', 180),
+        preweidu: optionalCoordinate('上次纬度', 90),
+      }) as z.ZodType<Upload>,
+    }
     uploadSchemas.set(maxSteps, s)
   }
-  return s as z.ZodType<{ gyropara: number; jingdu: number; weidu: number; prejingdu: number | null; preweidu: number | null }>
+  return s
+}
+
+function parseUpload(maxSteps: number, data: unknown): Upload {
+  const { usual, full } = uploadSchema(maxSteps)
+  const quick = usual.safeParse(data)
+  return quick.success ? quick.data : parseData(full, data)
 }
 
 const gravitySchema = z.object({
@@ -57,7 +81,7 @@ export const activityModule: AreaModule = {
     'health_.Sport': {
       auth: 'member',
       async handler({ db, data, member, settings, providers }) {
-        const d = parseData(uploadSchema(settings.sport.maxStepsPerUpload), data)
+        const d = parseUpload(settings.sport.maxStepsPerUpload, data)
         const at = providers.clock.now()
         const total = await addUpload(
           db,
