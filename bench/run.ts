@@ -26,6 +26,8 @@ interface LoadResult {
   rps: number
   p99: number
   errors: number
+  /** share of the time the server's event loop was busy, warm-up included */
+  busy: number
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -33,6 +35,7 @@ function percentile(sorted: Float64Array, p: number): number {
 }
 
 async function load(url: string, body: string, expect: string): Promise<LoadResult> {
+  const before = performance.eventLoopUtilization()
   const runs = await Promise.all(
     Array.from(
       { length: THREADS },
@@ -49,8 +52,9 @@ async function load(url: string, body: string, expect: string): Promise<LoadResu
         }),
     ),
   )
+  const busy = performance.eventLoopUtilization(before).utilization
   const all = Float64Array.from(runs.flatMap((r) => Array.from(r.latencies))).sort()
-  return { rps: all.length / (DURATION_MS / 1000), p99: percentile(all, 99), errors: runs.reduce((s, r) => s + r.errors, 0) }
+  return { rps: all.length / (DURATION_MS / 1000), p99: percentile(all, 99), errors: runs.reduce((s, r) => s + r.errors, 0), busy }
 }
 
 async function serverRun(): Promise<{ bare: LoadResult; upload: LoadResult }> {
@@ -134,11 +138,11 @@ const row = (cells: string[], widths: number[]) => cells.map((c, i) => (i === 0 
 
 const { bare, upload } = await serverRun()
 const detectors = detectorRun()
-const w = [44, 12, 10, 8]
+const w = [44, 12, 10, 8, 10]
 console.log(`HTTP on 127.0.0.1, ${CONNECTIONS} connections, ${DURATION_MS / 1000} s each after ${WARMUP_MS / 1000} s warm-up, SQLite (WAL) in a temp dir`)
-console.log(row(['request', 'req/s', 'p99 ms', 'errors'], w))
-console.log(row(['bare Fastify route (POST /bench/bare)', fmt(bare.rps), fmt(bare.p99, 2), String(bare.errors)], w))
-console.log(row(['step upload (health_.Sport)', fmt(upload.rps), fmt(upload.p99, 2), String(upload.errors)], w))
+console.log(row(['request', 'req/s', 'p99 ms', 'errors', 'loop busy'], w))
+console.log(row(['bare Fastify route (POST /bench/bare)', fmt(bare.rps), fmt(bare.p99, 2), String(bare.errors), `${Math.round(bare.busy * 100)}%`], w))
+console.log(row(['step upload (health_.Sport)', fmt(upload.rps), fmt(upload.p99, 2), String(upload.errors), `${Math.round(upload.busy * 100)}%`], w))
 console.log()
 console.log(`step detectors, ${fmt(detectors.samples)} walking samples`)
 console.log(row(['detector', 'ns/sample', 'steps', ''], w))

@@ -5,8 +5,10 @@
  * @example const { page, close } = await openApp(); await page.getByText('进入').click()
  */
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import fs from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { buildEnvelope, encodeEnvelope, endpoints, type ApiResponse } from '@health82/protocol'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -38,12 +40,33 @@ export interface AppSession {
   close(): Promise<void>
 }
 
+/** the simulated phone's storage prefix in localStorage (platform/sim/storage.ts) */
+const SIM_STORAGE_PREFIX = 'health82.sim:'
+
+export interface OpenOptions {
+  path?: string
+  beforeLoad?: (page: Page) => Promise<void>
+  /** persisted keys the phone holds before the app's first start (a reload keeps what the app wrote) */
+  store?: Record<string, string>
+}
+
 /** Opens the app in the simulator. */
-export async function openApp(opts: { path?: string; beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<AppSession> {
+export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   const b = await launch()
   const context = await b.newContext({ viewport: { width: 900, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
+  if (opts.store) {
+    // once per tab: sessionStorage survives the reloads that restart the app
+    await page.addInitScript(
+      ({ prefix, store }) => {
+        if (sessionStorage.getItem('e2e.seeded')) return
+        for (const [k, v] of Object.entries(store)) localStorage.setItem(prefix + k, v)
+        sessionStorage.setItem('e2e.seeded', '1')
+      },
+      { prefix: SIM_STORAGE_PREFIX, store: opts.store },
+    )
+  }
   await opts.beforeLoad?.(page)
   await page.goto(`${baseUrl()}${opts.path ?? '/?device=sim'}`)
   await page.waitForFunction(() => (window as any).__device !== undefined)
@@ -56,8 +79,50 @@ export async function openApp(opts: { path?: string; beforeLoad?: (page: Page) =
   }
 }
 
-/** The shown window with this page id. */
+/** The window with this page id. */
 export const windowOf = (page: Page, id: string) => page.locator(`[data-window-id="${id}"]`)
+
+/** The topmost shown window. */
+export const topWindow = (page: Page) => page.locator('[data-window-id][data-top]')
+
+/** The phone's screen, where every page, toast and dialog is drawn. */
+export const phoneScreen = (page: Page) => page.locator('#phone-screen')
+
+/** What the phone's persisted store holds now. */
+export async function storeOf(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const out: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      if (k.startsWith(prefix)) out[k.slice(prefix.length)] = localStorage.getItem(k)!
+    }
+    return out
+  }, SIM_STORAGE_PREFIX)
+}
+
+/** A finger swipe across the element, right to left (`dx` < 0) or left to right. */
+export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to swipe: the element is not shown')
+  const y = box.y + box.height / 2
+  const x0 = box.x + box.width / 2 - dx / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', x0)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', x0 + (dx * i) / 8)
+  await touch('touchEnd', x0 + dx)
+  await cdp.detach()
+}
+
+/** Saves a picture of the simulated phone (bezel and status bar included) under /work/screens or E2E_SCREENS. */
+export async function snapshot(page: Page, name: string): Promise<string> {
+  const dir = process.env.E2E_SCREENS || '/work/screens'
+  fs.mkdirSync(dir, { recursive: true })
+  const file = `${dir}/${name}.png`
+  await page.locator('.sim-phone').screenshot({ path: file, animations: 'disabled' })
+  return file
+}
 
 /** The latest SMS code sent to the phone, from the dev outbox. */
 export async function smsCode(phone: string): Promise<string> {
@@ -75,4 +140,56 @@ export async function records(page: Page): Promise<any> {
 export async function closeBrowser(): Promise<void> {
   await browser?.close()
   browser = undefined
+}
+
+/** One enveloped call straight to the server, as a guest: what the app would be answered. */
+export async function api<R = unknown>(group: keyof typeof endpoints, key: string, data: Record<string, unknown>): Promise<ApiResponse<R>> {
+  const endpoint = (endpoints[group] as Record<string, { path: string }>)[key]
+  if (!endpoint) throw new Error(`no endpoint ${String(group)}${key}`)
+  const res = await fetch(`${baseUrl()}/api${endpoint.path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: encodeEnvelope(buildEnvelope('', '', data)),
+  })
+  return (await res.json()) as ApiResponse<R>
+}
+
+/** Waits until the window with this page id is the topmost one on screen. */
+export async function waitTop(page: Page, id: string): Promise<Locator> {
+  const win = page.locator(`[data-window-id="${id}"][data-top]`)
+  await win.waitFor({ state: 'visible' })
+  return win
+}
+
+let phoneSeq = 0
+/** A mobile number no journey has used yet in this run (139…). */
+export function newPhone(): string {
+  phoneSeq = (phoneSeq + 1) % 100
+  return `139${String(Date.now() % 1_000_000).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`
+}
+
+/** Fills the login form of the login window with this id and taps "登录". */
+export async function passwordLogin(page: Page, phone: string, password: string, loginId = 'login'): Promise<void> {
+  const login = await waitTop(page, loginId)
+  await login.getByPlaceholder('请输入注册的手机号').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** A member made straight through the server (SMS code from the dev outbox), for journeys that need one. */
+export async function registerMember(phone: string, password: string, nickname = '测试会员'): Promise<string> {
+  const sent = await api('user_', 'GetPhoneCode', { phone, type: 0 })
+  if (String(sent.status.code) !== '0') throw new Error(`GetPhoneCode: ${sent.status.desc}`)
+  const code = await smsCode(phone)
+  const reply = await api<{ id: string }>('user_', 'Register', {
+    phone,
+    code,
+    nickname,
+    referralid: '',
+    password,
+    position: '浙江省-杭州市',
+    referralcellphone: '',
+  })
+  if (String(reply.status.code) !== '0') throw new Error(`Register: ${reply.status.desc}`)
+  return String(reply.result?.id)
 }

@@ -1,29 +1,37 @@
 /**
  * Page tests through the real runtime: the simulated phone, a scripted server, the Vant UI and
- * fake timers. `flush()` settles promises, page loads, replies and Vue updates.
+ * fake timers. Every helper that acts (`openPage`, `click`, `input`, `back`, `answer`, `advance`)
+ * settles afterwards: promises, page loads, server replies and Vue updates. The app unmounts by
+ * itself when the test ends.
  *
  * @example
  *   const app = mountApp({
  *     store: { user_id: '7', token: 't' },
- *     server: { 'user_.GetPointsData': (data) => ok({ Points: 12 }) },
+ *     server: { 'user_.GetPointsData': (data) => ok({ Points: 12 }), 'System_.config': { sportValue: 8000 } },
  *   })
  *   await app.openPage('user', 'user.html')
- *   await app.click('积分明细')                 // in the top window, by text or selector
+ *   await app.click('积分明细')                  // in the top window, by selector or text
+ *   await app.click('user.html', '.avatar')      // in a given window
  *   expect(app.calls('user_.GetPointsData')).toEqual([{ userid: '7' }])
+ *   expect(app.text('user.html')).toContain('12')
  *   expect(app.toasts).toContain('请先登录')
- *   await app.advance(1000)                      // fake time, settled after each step
+ *   expect(app.dialog()?.buttons).toEqual(['不用了', '去完善'])
+ *   await app.answer('去完善')
+ *   const gate = app.server.defer('user_.Login') // the next call waits for gate.release(reply?)
+ *   await app.advance(1000)                      // fake time, settled as it goes
  *   app.device.network.set('none')               // act as the world (window.__device)
  *
  * The scripted server: a fake `fetch` that decodes the Base64 envelope, routes by endpoint key
- * (or by path for addresses outside the endpoint table) and records every call. Unscripted
- * endpoints answer 404 "Not Found", which pages see as a transport failure. A handler that returns
- * nothing answers `ok()`.
+ * (or by path for addresses outside the endpoint table) and records every call. A handler gets
+ * `(data, envelope)`; one that returns nothing answers `ok()`. Unscripted endpoints answer 404
+ * "Not Found", which pages see as a transport failure; `httpError`, `notJson` and `noAnswer` make
+ * the other failures.
  */
 import { vi, onTestFinished } from 'vitest'
 import { nextTick } from 'vue'
 import { decodeEnvelope, endpointList, type ApiResponse, type EndpointKey, type RequestEnvelope } from '@health82/protocol'
 import { LocalStore, memoryStorage } from '../src/core/store.ts'
-import { createVantUi, type AppUi } from '../src/core/ui.ts'
+import { WAITING_TITLE, createVantUi, type AppUi } from '../src/core/ui.ts'
 import { createSimPlatform, type DeviceControl } from '../src/platform/sim/index.ts'
 import type { Platform } from '../src/platform/types.ts'
 import { createRuntime, type PageLoader, type Runtime } from '../src/runtime/index.ts'
@@ -77,7 +85,7 @@ export class ScriptedServer {
   private inFlight = new Set<Promise<unknown>>()
 
   constructor(
-    script: Record<string, Handler | object> = {},
+    script: Script = {},
     readonly baseUrl = TEST_BASE_URL,
   ) {
     for (const [k, v] of Object.entries(script)) this.on(k, v)
@@ -223,7 +231,7 @@ export interface MountOptions {
   /** persisted keys at start */
   store?: Record<string, string>
   /** endpoint key (or path) → handler or fixed reply */
-  server?: Record<string, Handler | object>
+  server?: Script
   /** another phone than the simulator (its storage then receives `store`) */
   platform?: { platform: Platform; device?: DeviceControl }
   /** the page kit run for every page; `false` for none */
@@ -340,7 +348,7 @@ export function mountApp(options: MountOptions = {}): MountedApp {
       vant.toast(message, ms)
     },
     showWaiting: (title) => {
-      waitingTitle = title ?? '正在加载...'
+      waitingTitle = title ?? WAITING_TITLE
       vant.showWaiting(title)
     },
     closeWaiting: () => {

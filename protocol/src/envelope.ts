@@ -61,7 +61,9 @@ export function base64ToUtf8(b64: string): string {
   const text = b64.trim()
   if (text.length % 4 !== 0 || !BASE64.test(text)) throw new Error('not Base64')
   const binary = atob(text)
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0))
+  // a plain loop: Uint8Array.from with a mapping function is several times slower on every envelope
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
 }
 

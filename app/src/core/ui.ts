@@ -27,6 +27,8 @@ export interface VantUiOptions {
 }
 
 const TOAST_MS = 2000
+/** the waiting indicator's title unless a page gives its own */
+export const WAITING_TITLE = '正在加载...'
 
 let dialogModule: typeof import('vant/es/dialog') | undefined
 
@@ -124,7 +126,7 @@ export function createVantUi({ container }: VantUiOptions = {}): AppUi {
       })
     },
 
-    showWaiting(title = '正在加载...') {
+    showWaiting(title = WAITING_TITLE) {
       waiting = true
       showLoadingToast({ message: title, duration: 0, forbidClick: true, teleport: teleport() })
     },

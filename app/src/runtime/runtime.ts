@@ -11,7 +11,7 @@ import type { RequestDeps } from '../core/request.ts'
 import { LocalStore } from '../core/store.ts'
 import { settings } from '../core/settings.ts'
 import { installKit } from '../core/kit.ts'
-import { createVantUi, type AppUi } from '../core/ui.ts'
+import { WAITING_TITLE, createVantUi, type AppUi } from '../core/ui.ts'
 import type { Platform, Unsubscribe } from '../platform/types.ts'
 import { PageInstance, type PageHost } from './page.ts'
 import { pageKey } from './use-page.ts'
@@ -71,7 +71,6 @@ export interface Runtime {
 
 const DEFAULT_OPEN_ANIMATION: Animation = 'slide-in-right'
 const DEFAULT_DURATION_MS = 200
-const WAITING_TITLE = '正在加载...'
 
 export function createRuntime(options: RuntimeOptions): Runtime {
   return new RuntimeImpl(options)
@@ -170,10 +169,15 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
   private load(win: AppWindow): void {
     const instance = new PageInstance(this, win, () => this.closeWindow(win))
     win.instance = instance
-    const { kit = installKit } = this.options
-    if (kit) kit(instance.context)
-    const loader = this.options.pages[win.path]
-    if (!loader) {
+    const { kit = installKit, pages } = this.options
+    try {
+      if (kit) kit(instance.context)
+    } catch (e) {
+      this.reportError(e, win)
+    }
+    // "constructor" and the like are no pages
+    const loader = win.path in Object.prototype ? undefined : pages[win.path]
+    if (typeof loader !== 'function') {
       this.reportError(new Error(`no page "${win.path}"`), win)
       this.closeWindow(win)
       return
@@ -215,18 +219,16 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
   showWindow(win: AppWindow, animation: Animation = 'none', duration = DEFAULT_DURATION_MS): void {
     if (!win.live) return
     win.state = 'shown'
-    win.el.style.display = ''
-    if (win.backdrop) win.backdrop.style.display = ''
+    win.setVisible(true)
     for (let w: AppWindow | undefined = win; w; w = w.parent) this.raise(w)
-    animate(win.el, animation, duration)
+    win.animate(animation, duration)
     this.markTop()
   }
 
   hideWindow(win: AppWindow): void {
     if (!win.live) return
     win.state = 'hidden'
-    win.el.style.display = 'none'
-    if (win.backdrop) win.backdrop.style.display = 'none'
+    win.setVisible(false)
     this.markTop()
   }
 
@@ -250,10 +252,7 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
   }
 
   private raise(win: AppWindow): void {
-    win.z = ++this.zSeq
-    // the backdrop sits right under its window
-    win.el.style.zIndex = String(win.z * 2)
-    if (win.backdrop) win.backdrop.style.zIndex = String(win.z * 2 - 1)
+    win.setZ(++this.zSeq)
   }
 
   private markTop(): void {
@@ -284,14 +283,8 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
     this.find(id)?.instance.callFunction(fn, args)
   }
 
-  mask(win: PageWindow, { color = 'rgba(0,0,0,0.5)', onTap }: MaskOptions): MaskHandle {
-    const owner = this.find(win.id)
-    const el = document.createElement('div')
-    el.className = 'rt-mask'
-    Object.assign(el.style, { position: 'absolute', inset: '0', zIndex: '2147483000', background: color })
-    el.addEventListener('click', () => onTap?.())
-    owner?.el.appendChild(el)
-    return { close: () => el.remove() }
+  mask(win: PageWindow, options: MaskOptions): MaskHandle {
+    return this.find(win.id)?.addMask(options) ?? { close: () => {} }
   }
 
   // ---- lifecycle ----
@@ -362,15 +355,4 @@ function normalise(args: unknown[]): [PageWindow | undefined, string, string, Op
 function remove<T>(list: T[], item: T): void {
   const i = list.indexOf(item)
   if (i >= 0) list.splice(i, 1)
-}
-
-function animate(el: HTMLElement, animation: Animation, duration: number): void {
-  for (const c of [...el.classList]) if (c.startsWith('rt-anim-')) el.classList.remove(c)
-  el.dataset.animation = animation
-  if (animation === 'none') return
-  el.style.setProperty('--rt-duration', `${duration}ms`)
-  // force a new start when the same animation runs again
-  void el.offsetWidth
-  el.classList.add(`rt-anim-${animation}`)
-  el.addEventListener('animationend', () => el.classList.remove(`rt-anim-${animation}`), { once: true })
 }

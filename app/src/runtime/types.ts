@@ -74,10 +74,12 @@ export interface MaskHandle {
 
 export interface PageUi {
   toast(message: string, durationMs?: number): void
-  /** resolves with the index of the tapped button */
+  /** resolves with the index of the tapped button (the first button sits on the left) */
   confirm(message: string, title: string, buttons: [string, string]): Promise<number>
   alert(message: string, title?: string): Promise<void>
+  /** resolves with the text typed, or null when cancelled */
   prompt(message: string, title: string, placeholder?: string): Promise<string | null>
+  /** resolves with the index of the chosen item, or -1 when cancelled */
   actionSheet(title: string, items: string[], cancel?: string): Promise<number>
   showWaiting(title?: string): void
   closeWaiting(): void
@@ -106,8 +108,11 @@ export interface PageContext {
   call<F extends PageFunctionName>(id: string, fn: F, ...args: PageFunctionArgs<F>): void
   expose<F extends PageFunctionName>(fn: F, impl: (...args: PageFunctionArgs<F>) => void): void
 
-  /** Enveloped request; resolves with the reply or a transport failure, never rejects. */
-  request<R = any>(key: EndpointKey, data?: Record<string, unknown>, options?: RequestOptions): Promise<RequestResult<R>>
+  /**
+   * Enveloped request; resolves with the reply or a transport failure, never rejects.
+   * `data` is any plain object, so typed request shapes from the protocol fit without an index signature.
+   */
+  request<R = any>(key: EndpointKey, data?: object, options?: RequestOptions): Promise<RequestResult<R>>
   /** Plain request (no body); resolves with the JSON as it came, or a transport failure. */
   requestPlain<R = any>(key: EndpointKey, options?: RequestOptions): Promise<R | TransportFailure>
   /** One line to the server's log (`System_.Log`); the reply is not read and a failure is ignored. */

@@ -6,7 +6,7 @@
 import type { App } from 'vue'
 import { isFloating, windowGeometry } from './geometry.ts'
 import type { PageInstance } from './page.ts'
-import type { Animation, OpenOptions, PageWindow, WindowState } from './types.ts'
+import type { Animation, MaskHandle, MaskOptions, OpenOptions, PageWindow, WindowState } from './types.ts'
 
 /** What a window asks of the runtime that owns it. */
 export interface WindowOwner {
@@ -81,6 +81,42 @@ export class AppWindow implements PageWindow {
 
   get live(): boolean {
     return this.state !== 'closed'
+  }
+
+  setVisible(visible: boolean): void {
+    const display = visible ? '' : 'none'
+    this.el.style.display = display
+    if (this.backdrop) this.backdrop.style.display = display
+  }
+
+  /** stacking order among the window's siblings; the backdrop sits right under its window */
+  setZ(z: number): void {
+    this.z = z
+    this.el.style.zIndex = String(z * 2)
+    if (this.backdrop) this.backdrop.style.zIndex = String(z * 2 - 1)
+  }
+
+  /** `data-animation` keeps the last one, for tests and tools */
+  animate(animation: Animation, duration: number): void {
+    const el = this.el
+    for (const c of [...el.classList]) if (c.startsWith('rt-anim-')) el.classList.remove(c)
+    el.dataset.animation = animation
+    if (animation === 'none') return
+    el.style.setProperty('--rt-duration', `${duration}ms`)
+    // reading the layout restarts the animation when the same one runs again
+    void el.offsetWidth
+    el.classList.add(`rt-anim-${animation}`)
+    el.addEventListener('animationend', () => el.classList.remove(`rt-anim-${animation}`), { once: true })
+  }
+
+  /** a mask over the whole window, its child windows included */
+  addMask({ color = 'rgba(0,0,0,0.5)', onTap }: MaskOptions): MaskHandle {
+    const mask = this.el.ownerDocument.createElement('div')
+    mask.className = 'rt-mask'
+    Object.assign(mask.style, { position: 'absolute', inset: '0', zIndex: '2147483000', background: color })
+    mask.addEventListener('click', () => onTap?.())
+    this.el.appendChild(mask)
+    return { close: () => mask.remove() }
   }
 
   private captureTap(e: Event): void {

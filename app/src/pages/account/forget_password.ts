@@ -1,6 +1,7 @@
 /** The password reset: three filled fields go to the server, which judges them. */
 import { isOk } from '@health82/protocol'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
+import { replyDesc } from './reply.ts'
 import { resetFormIncomplete, type ResetForm } from './validate.ts'
 
 export function resetActions(page: PageContext, form: ResetForm) {
@@ -15,7 +16,7 @@ export function resetActions(page: PageContext, form: ResetForm) {
       return
     }
     // a refusal shows the server's reason too (a wrong code, an unknown number); the form keeps its values
-    page.ui.toast(reply.status.desc)
+    page.ui.toast(replyDesc(reply))
     if (!isOk(reply)) return
     // its own id: a login page that opened this one may still be open beneath
     page.open('login', 'login.html', { animation: 'pop-in', waiting: true })

@@ -5,6 +5,7 @@ import { settings } from '../../core/settings.ts'
 import { keys } from '../../core/store.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
 import { hasOpenidText, writeMemberMirror, writeWeChatSignIn } from './mirror.ts'
+import { replyDesc } from './reply.ts'
 import { loginFieldsError } from './validate.ts'
 
 export interface LoginForm {
@@ -57,7 +58,7 @@ export function loginActions(page: PageContext) {
       page.ui.toast(reply.transportError)
       return
     }
-    page.ui.toast(reply.status.desc)
+    page.ui.toast(replyDesc(reply))
     if (!isOk(reply)) return
     writeMemberMirror(page.store, reply.result, settings.img_url2)
     form.phone = ''

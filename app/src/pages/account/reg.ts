@@ -1,9 +1,10 @@
 /** The registration page's flows: the region from the position, the service terms and the registration. */
 import DOMPurify from 'dompurify'
-import { isOk } from '@health82/protocol'
+import { isOk, type RegisterResult } from '@health82/protocol'
 import { keys } from '../../core/store.ts'
 import type { PositionFix } from '../../platform/types.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
+import { replyDesc } from './reply.ts'
 import { checkRegistration, registrationData, type RegistrationForm } from './validate.ts'
 
 /** unknown error, permission refused, position unavailable; a time-out (3) passes in silence */
@@ -39,15 +40,17 @@ export function registrationActions(page: PageContext, form: RegistrationForm) {
     return DOMPurify.sanitize(String(reply.result ?? ''))
   }
 
-  function bindWeChat(): void {
+  /** `bindticket` proves to the server that this device registered the member it binds */
+  function bindWeChat(bindticket: string): void {
     const bind = page.request('user_.BindWeiXin', {
       openid: page.store.get(keys.openid) ?? '',
       userid: page.store.get(keys.userId) ?? '',
       weixinname: page.store.get(keys.weixinusername) ?? '',
       access_token: page.store.get(keys.weixinAccessToken) ?? '',
+      bindticket,
     })
     // the binding's outcome is not shown: a failed one leaves the member without WeChat
-    void bind.then((reply) => console.debug('BindWeiXin', isTransportFailure(reply) ? reply.transportError : reply.status?.desc))
+    void bind.then((reply) => console.debug('BindWeiXin', isTransportFailure(reply) ? reply.transportError : replyDesc(reply)))
   }
 
   /** no guard against a second tap: each tap that passes the checks sends */
@@ -61,19 +64,19 @@ export function registrationActions(page: PageContext, form: RegistrationForm) {
       await locationDialog()
       return
     }
-    const reply = await page.request<{ id: string }>('user_.Register', registrationData(form))
+    const reply = await page.request<RegisterResult>('user_.Register', registrationData(form))
     if (isTransportFailure(reply)) {
       page.ui.toast(reply.transportError)
       return
     }
     if (!isOk(reply)) {
-      page.ui.toast(reply.status.desc)
+      page.ui.toast(replyDesc(reply))
       return
     }
     page.store.set(keys.userId, reply.result?.id)
     // a WeChat guest gets the WeChat account bound to the new member
     if (page.store.has(keys.openid)) {
-      bindWeChat()
+      bindWeChat(reply.result?.bindticket ?? '')
       page.ui.toast('请使用手机号登录一次！')
     }
     page.open('login', 'login', { animation: 'pop-in', waiting: true })

@@ -5,6 +5,7 @@
 import { computed, ref } from 'vue'
 import { isOk } from '@health82/protocol'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
+import { replyDesc } from './reply.ts'
 import { isMobile } from './validate.ts'
 
 export const SMS_COUNTDOWN_S = 60
@@ -65,7 +66,7 @@ export function useSmsButton(page: PageContext, type: 0 | 1, phone: () => string
       state.value = smsAnswered(state.value, false)
       return
     }
-    page.ui.toast(reply.status.desc)
+    page.ui.toast(replyDesc(reply))
     state.value = smsAnswered(state.value, isOk(reply))
     if (state.value.phase !== 'counting') return
     const timer = page.setInterval(() => {

@@ -218,11 +218,11 @@ describe('registration reply', () => {
 
   it('binds the WeChat account of a WeChat guest and asks for one login with the number', async () => {
     const guest = { openid: 'wx-1', weixinusername: '小明', username: '小明', weixin_access_token: 'wx-token' }
-    const { app, fill } = await regApp({ 'user_.Register': ok({ id: '9' }), 'user_.BindWeiXin': refuse('绑定失败') }, guest)
+    const { app, fill } = await regApp({ 'user_.Register': ok({ id: '9', bindticket: 'ticket-9' }), 'user_.BindWeiXin': refuse('绑定失败') }, guest)
     await fill(complete)
     await app.click('我同意')
     await app.click('注册')
-    expect(app.calls('user_.BindWeiXin')).toEqual([{ openid: 'wx-1', userid: '9', weixinname: '小明', access_token: 'wx-token' }])
+    expect(app.calls('user_.BindWeiXin')).toEqual([{ openid: 'wx-1', userid: '9', weixinname: '小明', access_token: 'wx-token', bindticket: 'ticket-9' }])
     // the binding's refusal is not shown
     expect(app.toasts).toEqual(['请使用手机号登录一次！'])
     expect(app.ids()).toEqual(['login'])

@@ -1,6 +1,7 @@
 /** Session tokens: random, handed to the app once, stored only as their SHA-256. */
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { Member } from '../../protocol/module.ts'
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
@@ -14,15 +15,19 @@ export async function createSession(db: Db, memberId: number, clientid: string |
   return token
 }
 
-/** The member a token belongs to, or null for an unknown or expired token. */
-export async function resolveSession(db: Db, token: string, now = Date.now()): Promise<Member | null> {
-  if (!token) return null
-  const row = await db
+// every member request looks its session up: built and compiled once
+const sessionMember = prepared<{ id: number; phone: string; expires_at: number }, { hash: string }>((db, v) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select(['members.id as id', 'members.phone as phone', 'sessions.expires_at as expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', v('hash')),
+)
+
+/** The member a token belongs to, or null for an unknown or expired token. */
+export async function resolveSession(db: Db, token: string, now = Date.now()): Promise<Member | null> {
+  if (!token) return null
+  const row = (await sessionMember(db, { hash: hashToken(token) })).rows[0]
   if (!row || Number(row.expires_at) < now) return null
   return { id: Number(row.id), phone: row.phone }
 }

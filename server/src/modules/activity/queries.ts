@@ -1,7 +1,7 @@
 /** Queries of the activity area: plain functions taking `db` first. */
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { prepared } from './prepared.ts'
+import { prepared } from '../../db/prepared.ts'
 import { groupCommit, type Job } from './upload-writer.ts'
 
 export interface UploadFacts {
@@ -55,17 +55,21 @@ interface UploadJob extends Job<number> {
   values: UploadValues
   target: number
   rewardPoints: number
+  /** the days (job keys) whose reward row is known to be committed */
+  rewarded: Set<string>
 }
 
 async function writeUpload(trx: Db, j: UploadJob): Promise<number> {
   const { rows } = await addToDay(trx, j.values)
   await keepUpload(trx, j.values)
   const total = Number(rows[0].steps)
-  if (total >= j.target) await rewardDay(trx, { member: j.values.member, day: j.values.day, points: j.rewardPoints, at: j.values.at })
+  if (total >= j.target && !j.rewarded.has(j.key)) {
+    await rewardDay(trx, { member: j.values.member, day: j.values.day, points: j.rewardPoints, at: j.values.at })
+  }
   return total
 }
 
-const writers = new WeakMap<Db, (job: UploadJob) => void>()
+const writers = new WeakMap<Db, { add: (job: UploadJob) => void; rewarded: Set<string> }>()
 
 /**
  * Adds an upload to the member's day total, keeps the upload row and, once the total reaches
@@ -75,11 +79,19 @@ const writers = new WeakMap<Db, (job: UploadJob) => void>()
  */
 export function addUpload(db: Db, u: UploadFacts, target: number, rewardPoints: number): Promise<number> {
   let writer = writers.get(db)
-  if (!writer) writers.set(db, (writer = groupCommit<UploadJob, number>(db, writeUpload)))
-  const add = writer
-  return new Promise((resolve, reject) =>
-    add({ key: `${u.memberId}|${u.day}`, values: { ...u, member: u.memberId }, target, rewardPoints, resolve, reject }),
-  )
+  if (!writer) writers.set(db, (writer = { add: groupCommit<UploadJob, number>(db, writeUpload), rewarded: new Set() }))
+  const { add, rewarded } = writer
+  const key = `${u.memberId}|${u.day}`
+  return new Promise<number>((resolve, reject) =>
+    add({ key, values: { ...u, member: u.memberId }, target, rewardPoints, rewarded, resolve, reject }),
+  ).then((total) => {
+    // committed: later uploads of the day need not try the reward again
+    if (total >= target) {
+      if (rewarded.size > 100_000) rewarded.clear()
+      rewarded.add(key)
+    }
+    return total
+  })
 }
 
 const dayRow = prepared<{ steps: number }, { member: number; day: string }>((db, v) =>

@@ -9,7 +9,7 @@
  *   const { rows } = await total(db, { member: 7 })
  */
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
-import type { Db } from '../../db/index.ts'
+import type { Db } from './index.ts'
 
 const MARK = '\u0000prepared:'
 

@@ -1,0 +1,104 @@
+/**
+ * The news pages' rules: each category panel pages on its own ("点击加载更多" until the panel's
+ * `total`), the dates of rows and articles, and the article's HTML made safe with its pictures
+ * under the image base.
+ *
+ * @example
+ *   const panel = newPanel('3')
+ *   takePage(panel, { total: 3, rows })   // page 1 arrived
+ *   nextPage(panel)                        // 2, then 3, then null: "没有更多了"
+ */
+import DOMPurify from 'dompurify'
+import type { NewsListItem, NewsListRequest } from '@health82/protocol'
+import { timEcomplement } from '../../core/kit.ts'
+
+export const PAGE_ROWS = 8
+
+/** `data` of `news_.news_list` for one page of a category */
+export const pageRequest = (categoryid: string, page: number): NewsListRequest & Record<string, string> => ({
+  page: String(page),
+  rows: String(PAGE_ROWS),
+  sidx: 'CreateDate',
+  sord: 'desc',
+  queryData: '',
+  categoryid,
+  isrecommend: 'False',
+})
+
+/** One category tab's panel: its rows, its page counter and the `total` of the last reply with rows. */
+export interface NewsPanel {
+  categoryId: string
+  rows: NewsListItem[]
+  page: number
+  total: number | undefined
+  /** "没有更多了": the button no longer reacts */
+  ended: boolean
+  /** a page request is on its way */
+  loading: boolean
+}
+
+export const newPanel = (categoryId: string): NewsPanel => ({ categoryId, rows: [], page: 1, total: undefined, ended: false, loading: false })
+
+/** A reply's rows go to the end of the panel; only a reply that brings rows sets `total`. */
+export function takePage(panel: NewsPanel, result: { total?: unknown; rows?: unknown } | undefined): void {
+  const rows = Array.isArray(result?.rows) ? (result.rows as NewsListItem[]) : []
+  if (rows.length === 0) return
+  panel.rows.push(...rows)
+  const total = Number(result?.total)
+  panel.total = Number.isFinite(total) ? total : undefined
+}
+
+/**
+ * "点击加载更多": the next page number to ask for, or null when there is none. Past `total` (or
+ * with no `total` at all) the panel ends: its counter goes back to 1 and the button stops.
+ */
+export function nextPage(panel: NewsPanel): number | null {
+  if (panel.ended) return null
+  panel.page += 1
+  if (panel.total !== undefined && panel.page <= panel.total) return panel.page
+  panel.ended = true
+  panel.page = 1
+  return null
+}
+
+/** a tab that is opened loads its first page when it holds no rows yet */
+export const needsFirstPage = (panel: NewsPanel): boolean => panel.rows.length === 0 && !panel.loading
+
+const parse = (text: unknown): Date | undefined => {
+  const d = new Date(String(text ?? ''))
+  return Number.isNaN(d.getTime()) ? undefined : d
+}
+
+/** a list row's date: month "月" day "日", no year, no leading zeros */
+export function rowDate(text: unknown): string {
+  const d = parse(text)
+  return d ? `${d.getMonth() + 1}月${d.getDate()}日` : ''
+}
+
+/** an article's date: "5月14日 09:30" */
+export function articleDate(text: unknown): string {
+  const d = parse(text)
+  return d ? `${d.getMonth() + 1}月${d.getDate()}日 ${timEcomplement(d.getHours())}:${timEcomplement(d.getMinutes())}` : ''
+}
+
+/** "阅览：" count "次"; a row without a count has been read 0 times */
+export const viewCountText = (count: unknown): string => `阅览：${count === undefined || count === null ? '0' : String(count)}次`
+
+/** an address that already names its scheme (http:, https:, data:) or is protocol-relative */
+const ABSOLUTE = /^(?:[a-z][a-z\d+.-]*:|\/\/)/i
+
+/**
+ * The article's HTML, cleaned of scripts and handlers, with every stored picture path put under
+ * the image base: "/news/1.png" becomes `${imgBase}/news/1.png`.
+ */
+export function articleHtml(content: unknown, imgBase: string): string {
+  const fragment = DOMPurify.sanitize(String(content ?? ''), { RETURN_DOM_FRAGMENT: true })
+  if (!fragment) return ''
+  for (const img of fragment.querySelectorAll('img')) {
+    const src = img.getAttribute('src') ?? ''
+    if (src !== '' && !ABSOLUTE.test(src)) img.setAttribute('src', imgBase + src)
+  }
+  const box = document.createElement('div')
+  box.appendChild(fragment)
+  return box.innerHTML
+}
