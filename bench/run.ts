@@ -18,15 +18,23 @@ import { readSettings } from '../server/src/settings.ts'
 const CONNECTIONS = 32
 /** load threads: the client must not be what limits the bare route */
 const THREADS = 2
-const WARMUP_MS = 1000
-const DURATION_MS = 5000
+/** each side runs this many times, alternating with the other, so a change in the machine's load hits both */
+const ROUNDS = 2
+const WARMUP_MS = 500
+const DURATION_MS = 2500
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
+
+interface LoadRun {
+  latencies: Float64Array
+  errors: number
+  /** share of the time the server's event loop was busy, warm-up included */
+  busy: number
+}
 
 interface LoadResult {
   rps: number
   p99: number
   errors: number
-  /** share of the time the server's event loop was busy, warm-up included */
   busy: number
 }
 
@@ -34,7 +42,7 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
 }
 
-async function load(url: string, body: string, expect: string): Promise<LoadResult> {
+async function load(url: string, body: string, expect: string): Promise<LoadRun> {
   const before = performance.eventLoopUtilization()
   const runs = await Promise.all(
     Array.from(
@@ -52,9 +60,21 @@ async function load(url: string, body: string, expect: string): Promise<LoadResu
         }),
     ),
   )
-  const busy = performance.eventLoopUtilization(before).utilization
+  return {
+    latencies: Float64Array.from(runs.flatMap((r) => Array.from(r.latencies))),
+    errors: runs.reduce((s, r) => s + r.errors, 0),
+    busy: performance.eventLoopUtilization(before).utilization,
+  }
+}
+
+function summary(runs: LoadRun[]): LoadResult {
   const all = Float64Array.from(runs.flatMap((r) => Array.from(r.latencies))).sort()
-  return { rps: all.length / (DURATION_MS / 1000), p99: percentile(all, 99), errors: runs.reduce((s, r) => s + r.errors, 0), busy }
+  return {
+    rps: all.length / ((runs.length * DURATION_MS) / 1000),
+    p99: percentile(all, 99),
+    errors: runs.reduce((s, r) => s + r.errors, 0),
+    busy: runs.reduce((s, r) => s + r.busy, 0) / runs.length,
+  }
 }
 
 async function serverRun(): Promise<{ bare: LoadResult; upload: LoadResult }> {
@@ -82,12 +102,17 @@ async function serverRun(): Promise<{ bare: LoadResult; upload: LoadResult }> {
     const { port } = app.server.address() as { port: number }
     const origin = `http://127.0.0.1:${port}`
     const ok = '"code":"0"'
-    const bare = await load(`${origin}/bench/bare`, body, ok)
-    const upload = await load(`${origin}/api/Health/Sport`, body, ok)
+    const bare: LoadRun[] = []
+    const upload: LoadRun[] = []
+    for (let r = 0; r < ROUNDS; r++) {
+      bare.push(await load(`${origin}/bench/bare`, body, ok))
+      upload.push(await load(`${origin}/api/Health/Sport`, body, ok))
+    }
     const total = await db.selectFrom('sport_days').select('steps').where('member_id', '=', Number(member.id)).executeTakeFirst()
-    // every counted upload and every warm-up upload added its 5 steps
-    if (!total || total.steps < upload.rps * (DURATION_MS / 1000) * 5) throw new Error('the uploads did not all reach the database')
-    return { bare, upload }
+    // every counted upload (and every warm-up upload) added its 5 steps
+    const counted = upload.reduce((s, r) => s + r.latencies.length, 0)
+    if (!total || total.steps < counted * 5) throw new Error('the uploads did not all reach the database')
+    return { bare: summary(bare), upload: summary(upload) }
   } finally {
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })
@@ -139,7 +164,9 @@ const row = (cells: string[], widths: number[]) => cells.map((c, i) => (i === 0 
 const { bare, upload } = await serverRun()
 const detectors = detectorRun()
 const w = [44, 12, 10, 8, 10]
-console.log(`HTTP on 127.0.0.1, ${CONNECTIONS} connections, ${DURATION_MS / 1000} s each after ${WARMUP_MS / 1000} s warm-up, SQLite (WAL) in a temp dir`)
+console.log(
+  `HTTP on 127.0.0.1, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${DURATION_MS / 1000} s (after ${WARMUP_MS / 1000} s warm-up) per request, SQLite (WAL) in a temp dir`,
+)
 console.log(row(['request', 'req/s', 'p99 ms', 'errors', 'loop busy'], w))
 console.log(row(['bare Fastify route (POST /bench/bare)', fmt(bare.rps), fmt(bare.p99, 2), String(bare.errors), `${Math.round(bare.busy * 100)}%`], w))
 console.log(row(['step upload (health_.Sport)', fmt(upload.rps), fmt(upload.p99, 2), String(upload.errors), `${Math.round(upload.busy * 100)}%`], w))

@@ -56,6 +56,13 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   const context = await b.newContext({ viewport: { width: 900, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
+  // E2E_CONSOLE=1 shows the app's console, for finding why a journey stalls
+  if (process.env.E2E_CONSOLE) {
+    page.on('console', (m) => console.log(`[console ${m.type()}]`, m.text()))
+    page.on('response', (r) => {
+      if (r.status() >= 400) console.log(`[http ${r.status()}]`, r.request().method(), r.url())
+    })
+  }
   if (opts.store) {
     // once per tab: sessionStorage survives the reloads that restart the app
     await page.addInitScript(

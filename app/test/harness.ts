@@ -339,8 +339,9 @@ export function mountApp(options: MountOptions = {}): MountedApp {
   const errors: unknown[] = []
   let reported = 0
   let waitingTitle: string | null = null
-  let runtime!: Runtime
-  const vant = createVantUi({ container: () => runtime?.screen })
+  // the dialogs are drawn in the runtime's screen, which exists once the runtime does
+  const screen: { el?: HTMLElement } = {}
+  const vant = createVantUi({ container: () => screen.el })
   const ui: AppUi = {
     ...vant,
     toast: (message, ms) => {
@@ -361,7 +362,7 @@ export function mountApp(options: MountOptions = {}): MountedApp {
     },
   }
 
-  runtime = createRuntime({
+  const runtime: Runtime = createRuntime({
     platform: phone.platform,
     pages: options.pages ?? appPages,
     root,
@@ -370,6 +371,7 @@ export function mountApp(options: MountOptions = {}): MountedApp {
     kit: options.kit,
     onError: (error, windowId) => errors.push(Object.assign(new Error(`page "${windowId}": ${messageOf(error)}`), { cause: error })),
   })
+  screen.el = runtime.screen
 
   const windowEl = (id?: string): HTMLElement => {
     const w = id === undefined ? runtime.current() : runtime.getById(id)

@@ -50,16 +50,11 @@ export class PageInstance {
   constructor(
     private readonly host: PageHost,
     readonly win: PageWindow,
-    private readonly closeOwnWindow: () => void,
   ) {
     this.queue = new PageQueue((e) => host.reportError(e, win))
     // nothing of the page runs before its script has loaded: events and replies wait for it
     this.releaseLoading = this.queue.hold()
     this.context = this.createContext()
-  }
-
-  get isReady(): boolean {
-    return this.ready
   }
 
   get isDisposed(): boolean {
@@ -95,7 +90,7 @@ export class PageInstance {
   /** the back action: the page's own, else close the page */
   back(): void {
     if (this.backHandler) this.backHandler()
-    else this.closeOwnWindow()
+    else this.win.close()
   }
 
   dispose(): void {
@@ -175,7 +170,6 @@ export class PageInstance {
   private createContext(): PageContext {
     const host = this.host
     const win = this.win
-    const self = this
     return {
       get id() {
         return win.id
@@ -227,7 +221,7 @@ export class PageInstance {
           this.queue.push(() => fn(...args)),
 
       onReady: (fn) => {
-        if (self.ready) this.queue.push(fn)
+        if (this.ready) this.queue.push(fn)
         else this.readyHandlers.push(fn)
       },
       onResume: (fn) => void this.resumeHandlers.push(fn),

@@ -167,7 +167,7 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
   }
 
   private load(win: AppWindow): void {
-    const instance = new PageInstance(this, win, () => this.closeWindow(win))
+    const instance = new PageInstance(this, win)
     win.instance = instance
     const { kit = installKit, pages } = this.options
     try {
