@@ -7,6 +7,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import { encodeEnvelope } from '@health82/protocol'
 import { PeakValleyDetector } from '../app/src/pages/exercise/peakValley.ts'
@@ -50,7 +51,15 @@ async function load(url: string, body: string, expect: string): Promise<LoadRun>
       () =>
         new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
           const w = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-            workerData: { url, body, contentType: FORM, connections: CONNECTIONS / THREADS, warmupMs: WARMUP_MS, durationMs: DURATION_MS, expect },
+            workerData: {
+              url,
+              body,
+              contentType: FORM,
+              connections: CONNECTIONS / THREADS,
+              warmupMs: WARMUP_MS,
+              durationMs: DURATION_MS,
+              expect,
+            },
           })
           w.once('message', (m) => {
             resolve(m)
@@ -119,16 +128,19 @@ async function serverRun(): Promise<{ bare: LoadResult; upload: LoadResult }> {
   }
 }
 
-/** Walking at about two steps a second: gravity plus a swing, with sensor noise. */
+/**
+ * A phone upright in a trouser pocket, walking at two steps a second: gravity mostly on y, a
+ * swing of ±10 m/s² with each step, smaller swings across, sensor noise.
+ */
 function walkingSamples(n: number, hz: number): { x: number; y: number; z: number; m: number; t: number }[] {
   let seed = 7
-  const noise = () => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 1.5
+  const noise = () => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 0.6
   return Array.from({ length: n }, (_, i) => {
     const t = (i * 1000) / hz
-    const swing = 6 * Math.sin((2 * Math.PI * 2 * t) / 1000)
-    const x = 3 + swing * 0.4 + noise()
-    const y = 4 + swing * 0.5 + noise()
-    const z = 8 + swing + noise()
+    const phase = (2 * Math.PI * 2 * t) / 1000
+    const x = 2.5 + 1.5 * Math.sin(phase + 1) + noise()
+    const y = 9.8 + 10 * Math.sin(phase) + noise()
+    const z = 3.5 + 2 * Math.sin(phase + 2) + noise()
     return { x, y, z, m: Math.sqrt(x * x + y * y + z * z), t }
   })
 }
@@ -168,11 +180,18 @@ console.log(
   `HTTP on 127.0.0.1, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${DURATION_MS / 1000} s (after ${WARMUP_MS / 1000} s warm-up) per request, SQLite (WAL) in a temp dir`,
 )
 console.log(row(['request', 'req/s', 'p99 ms', 'errors', 'loop busy'], w))
-console.log(row(['bare Fastify route (POST /bench/bare)', fmt(bare.rps), fmt(bare.p99, 2), String(bare.errors), `${Math.round(bare.busy * 100)}%`], w))
-console.log(row(['step upload (health_.Sport)', fmt(upload.rps), fmt(upload.p99, 2), String(upload.errors), `${Math.round(upload.busy * 100)}%`], w))
+console.log(
+  row(
+    ['bare Fastify route (POST /bench/bare)', fmt(bare.rps), fmt(bare.p99, 2), String(bare.errors), `${Math.round(bare.busy * 100)}%`],
+    w,
+  ),
+)
+console.log(
+  row(['step upload (health_.Sport)', fmt(upload.rps), fmt(upload.p99, 2), String(upload.errors), `${Math.round(upload.busy * 100)}%`], w),
+)
 console.log()
 console.log(`step detectors, ${fmt(detectors.samples)} walking samples`)
-console.log(row(['detector', 'ns/sample', 'steps', ''], w))
+console.log(row(['detector', 'ns/sample', 'counted', ''], w))
 console.log(row(['three-condition step test (isStep)', fmt(detectors.stepTest.ns, 1), fmt(detectors.stepTest.hits), ''], w))
 console.log(row(['PeakValleyDetector.push', fmt(detectors.peakValley.ns, 1), fmt(detectors.peakValley.hits), ''], w))
 console.log()

@@ -114,7 +114,7 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
   const y = box.y + box.height / 2
   const x0 = box.x + box.width / 2 - dx / 2
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', x0)
   for (let i = 1; i <= 8; i++) await touch('touchMove', x0 + (dx * i) / 8)

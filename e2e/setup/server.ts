@@ -59,6 +59,8 @@ export async function setup(project: TestProject) {
       LOG_LEVEL: 'warn',
       // a short daily target, so a walk in the simulator reaches it
       SPORT_VALUE: process.env.E2E_SPORT_VALUE || '20',
+      // journeys register a member and then reset its password within the same minute
+      SMS_RESEND_MS: process.env.E2E_SMS_RESEND_MS || '1000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

@@ -9,7 +9,7 @@
  *   const sent = watchRequests(page, 'System_.GetGravity')
  */
 import { buildEnvelope, decodeEnvelope, encodeEnvelope, endpoints, type ApiResponse, type LoginResult } from '@health82/protocol'
-import type { Page, Request } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { baseUrl, openApp, smsCode, windowOf, type AppSession, type OpenOptions } from '../browser.ts'
 
 export const DEMO = { phone: '13800138000', password: 'demo123456' }
@@ -135,3 +135,9 @@ export async function eventually<T>(check: () => Promise<T | undefined | false> 
 
 /** What a persisted key holds now. */
 export const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`health82.sim:${k}`), key)
+
+/** The element's text without the spaces around it ('' when it is not there). */
+export async function text(locator: Locator): Promise<string> {
+  if ((await locator.count()) === 0) return ''
+  return ((await locator.first().textContent()) ?? '').trim()
+}

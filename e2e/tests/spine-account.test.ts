@@ -38,6 +38,9 @@ async function expectShellHome(page: Page): Promise<void> {
   }
 }
 
+/** whether a toast with this text is on screen now */
+const toastShown = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).isVisible()
+
 /** the `data` of every enveloped request the app sent to this endpoint path */
 function sentData(page: Page, path: string): Record<string, unknown>[] {
   const seen: Record<string, unknown>[] = []
@@ -57,7 +60,8 @@ async function requestCode(page: Page, win: ReturnType<typeof windowOf>, phone: 
   await counting.waitFor()
   const first = Number(/^(\d+)/.exec(await counting.innerText())![1])
   expect(first).toBeLessThanOrEqual(60)
-  expect(await counting.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(153, 153, 153)')
+  // grey while counting (the colour eases in)
+  await expect.poll(() => counting.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(153, 153, 153)')
   // it counts down by the second
   await expect.poll(async () => Number(/^(\d+)/.exec(await counting.innerText())?.[1] ?? 99), { timeout: 5000 }).toBeLessThan(first)
   return smsCode(phone)
@@ -83,6 +87,7 @@ describe('registration', () => {
       await reg.getByPlaceholder('请确认密码').fill('secret88')
       await reg.getByText('我同意').click()
       await expect.poll(() => reg.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+      await page.locator('.van-toast').waitFor({ state: 'hidden' })
       await snapshot(page, 'spine-reg')
 
       await reg.getByRole('button', { name: '注册', exact: true }).click()
@@ -142,6 +147,7 @@ describe('password reset', () => {
       const code = await requestCode(page, reset, phone)
       await reset.getByPlaceholder('请输入验证码').fill(code)
       await reset.getByPlaceholder('请输入密码').fill('newpass2')
+      await page.locator('.van-toast').waitFor({ state: 'hidden' })
       await snapshot(page, 'spine-reset')
 
       await reset.getByRole('button', { name: '提交' }).click()
@@ -169,8 +175,9 @@ describe('WeChat sign-in', () => {
       await page.evaluate(() => (window as any).__device.wechat.user({ openid: 'o-guest-1', nickname: '微信用户', headimgurl: '' }))
       const login = await waitTop(page, 'login')
       await login.getByRole('button', { name: '微信' }).click()
-      await page.locator('.van-toast').filter({ hasText: '登录成功' }).waitFor()
       await expectShellHome(page)
+      // the toast comes at once, before the server answered, and is still read over the shell
+      expect(await toastShown(page, '登录成功')).toBe(true)
       expect(await windowOf(page, 'login').count()).toBe(1)
 
       const store = await storeOf(page)

@@ -7,7 +7,11 @@ let phoneSeq = 13600000000
 export async function newMember(t: TestServer, nickname = '会员'): Promise<Session & { id: number; phone: string }> {
   const db = t.app.services.db
   const phone = String(phoneSeq++)
-  const row = await db.insertInto('members').values({ phone, password_hash: 'x', nickname, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('members')
+    .values({ phone, password_hash: 'x', nickname, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const token = await createSession(db, Number(row.id), null, 1)
   return { token, userid: String(row.id), id: Number(row.id), phone }
 }

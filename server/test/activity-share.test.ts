@@ -15,7 +15,18 @@ const pathOf = (link: string) => new URL(link).pathname
 async function addArticle(title: string, content: string, subTitle: string | null = null) {
   const row = await t.app.services.db
     .insertInto('news')
-    .values({ category_id: categoryId, title, sub_title: subTitle, img_url: '/news/x.png', thumbnail_url: '/news/x_180.png', content, author: '编辑', recommended: 0, created_at: Date.now(), audited_at: Date.now() })
+    .values({
+      category_id: categoryId,
+      title,
+      sub_title: subTitle,
+      img_url: '/news/x.png',
+      thumbnail_url: '/news/x_180.png',
+      content,
+      author: '编辑',
+      recommended: 0,
+      created_at: Date.now(),
+      audited_at: Date.now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return Number(row.id)
@@ -24,7 +35,11 @@ async function addArticle(title: string, content: string, subTitle: string | nul
 beforeAll(async () => {
   t = await startServer({ seed: false })
   me = await newMember(t)
-  const c = await t.app.services.db.insertInto('news_categories').values({ type: '0', name: '测试', sort: 0 }).returning('id').executeTakeFirstOrThrow()
+  const c = await t.app.services.db
+    .insertInto('news_categories')
+    .values({ type: '0', name: '测试', sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   categoryId = Number(c.id)
 })
 afterAll(async () => {

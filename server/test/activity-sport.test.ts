@@ -11,7 +11,11 @@ let t: TestServer
 let me: Awaited<ReturnType<typeof newMember>>
 
 const upload = (s: Session, gyropara: unknown, more: Record<string, unknown> = {}) =>
-  t.call<{ total: number }>('health_.Sport', { userid: s.userid, gyropara, jingdu: 120.15, weidu: 30.28, prejingdu: '', preweidu: '', ...more }, s)
+  t.call<{ total: number }>(
+    'health_.Sport',
+    { userid: s.userid, gyropara, jingdu: 120.15, weidu: 30.28, prejingdu: '', preweidu: '', ...more },
+    s,
+  )
 const count = async (s: Session) => (await t.call<number>('System_.GetAllCount', { userid: s.userid }, s)).result
 const rewards = async (s: Session) => (await t.call<SportReward[]>('private_.GetSportList', { userid: s.userid }, s)).result ?? []
 const claim = (s: Session, sportdetailid: unknown) => t.call('private_.ReceiveReward', { userid: s.userid, sportdetailid }, s)
@@ -94,7 +98,12 @@ describe('health_.Sport', () => {
     clock.set(shanghai('2024-05-15 08:30:00'))
     await upload(me, 1)
     expect(await count(me)).toBe(8)
-    const days = await t.app.services.db.selectFrom('sport_days').select(['day', 'steps']).where('member_id', '=', me.id).orderBy('day').execute()
+    const days = await t.app.services.db
+      .selectFrom('sport_days')
+      .select(['day', 'steps'])
+      .where('member_id', '=', me.id)
+      .orderBy('day')
+      .execute()
     expect(days).toEqual([
       { day: '2024-05-14', steps: 5 },
       { day: '2024-05-15', steps: 8 },
@@ -143,7 +152,9 @@ describe('sport rewards', () => {
     expect(again.status.code).not.toBe('0')
     expect(again.status.desc).toBe('该奖励已领取')
     expect(await rewards(me)).toEqual([])
-    expect(await ledger(me.id)).toMatchObject([{ kind: '1', amount: t.settings.sport.rewardHundredths, ref: `sport_reward:${reward.sportdetailid}` }])
+    expect(await ledger(me.id)).toMatchObject([
+      { kind: '1', amount: t.settings.sport.rewardHundredths, ref: `sport_reward:${reward.sportdetailid}` },
+    ])
   })
 
   it('credits once when the same reward is claimed twice at the same moment', async () => {

@@ -8,18 +8,42 @@ const DATE = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/
 
 const categoriesOf = async (type: unknown) => (await t.call<Rows<NewsCategory>>('news_.NewsCategoriesList', { type })).result!.rows
 const list = (categoryid: unknown, page: number | string, more: Record<string, unknown> = {}) =>
-  t.call<NewsPage>('news_.news_list', { page: String(page), rows: '8', sidx: 'CreateDate', sord: 'desc', queryData: '', categoryid, isrecommend: 'False', ...more })
+  t.call<NewsPage>('news_.news_list', {
+    page: String(page),
+    rows: '8',
+    sidx: 'CreateDate',
+    sord: 'desc',
+    queryData: '',
+    categoryid,
+    isrecommend: 'False',
+    ...more,
+  })
 
 /** A category of its own with `n` articles, one day apart, the newest last. */
 async function categoryWith(n: number, type = '0'): Promise<string> {
   const db = t.app.services.db
-  const c = await db.insertInto('news_categories').values({ type, name: `分类${n}`, sort: 99 }).returning('id').executeTakeFirstOrThrow()
+  const c = await db
+    .insertInto('news_categories')
+    .values({ type, name: `分类${n}`, sort: 99 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const base = Date.parse('2024-03-01T12:00:00+08:00')
   for (let i = 1; i <= n; i++) {
     const at = base + i * 86_400_000
     await db
       .insertInto('news')
-      .values({ category_id: c.id, title: `第${i}篇`, sub_title: null, img_url: `/news/${i}.png`, thumbnail_url: `/news/${i}_180.png`, content: '<p>正文</p>', author: '编辑', recommended: 0, created_at: at, audited_at: at })
+      .values({
+        category_id: c.id,
+        title: `第${i}篇`,
+        sub_title: null,
+        img_url: `/news/${i}.png`,
+        thumbnail_url: `/news/${i}_180.png`,
+        content: '<p>正文</p>',
+        author: '编辑',
+        recommended: 0,
+        created_at: at,
+        audited_at: at,
+      })
       .execute()
   }
   return String(c.id)
@@ -166,7 +190,11 @@ describe('the demo seed', () => {
     const list = await t.call<SportReward[]>('private_.GetSportList', { userid: demo.userid }, demo)
     expect(list.result).toHaveLength(1)
     expect(list.result![0].steps).toBeGreaterThanOrEqual(t.settings.client.sportValue)
-    const credited = await t.app.services.db.selectFrom('points_ledger').select(['kind', 'amount']).where('member_id', '=', Number(demo.userid)).execute()
+    const credited = await t.app.services.db
+      .selectFrom('points_ledger')
+      .select(['kind', 'amount'])
+      .where('member_id', '=', Number(demo.userid))
+      .execute()
     expect(credited).toEqual([{ kind: '1', amount: t.settings.sport.rewardHundredths }])
   })
 })

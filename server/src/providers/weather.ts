@@ -162,7 +162,11 @@ const CACHE_MS = 30 * 60_000
  * A weather service that answers `GET <url>?city=<name>&key=<key>` with the report, bare or under
  * `data`. Answers are kept for half an hour per city and day.
  */
-export function createHttpWeather(s: { url: string; key: string }, fetchImpl: typeof fetch = fetch, now: () => number = Date.now): WeatherProvider {
+export function createHttpWeather(
+  s: { url: string; key: string },
+  fetchImpl: typeof fetch = fetch,
+  now: () => number = Date.now,
+): WeatherProvider {
   const cache = new Map<string, { at: number; report: WeatherReport }>()
   return {
     async report(city, today) {

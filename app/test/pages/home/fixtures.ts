@@ -5,7 +5,7 @@ import { mountApp, ok, type Handler, type MountOptions } from '../../harness.ts'
 
 export const standIn =
   (name: string): PageLoader =>
-  async () => ({ default: defineComponent({ render: () => h('div', { class: 'stand-in' }, name) }) })
+  async () => ({ default: { name: 'StandIn', render: () => h('div', { class: 'stand-in' }, name) } })
 
 /** the shell stand-in: counts the `AddNew` calls the home page relays */
 export const shellCalls: { addNew: number } = { addNew: 0 }
@@ -65,14 +65,19 @@ export const topNews = (count = 5) =>
     auditDateTime: `2024/05/0${i + 1} 09:30:00`,
   }))
 
-/** the server the home page talks to; `offered` is the version `System_.Update` offers */
-export function homeServer(offered = '1.1.875'): Record<string, Handler | object> {
+export const HOME_ADVERT = { id: '9', imgurl: '/adverts/home.png', enabled: true, linkurl: '' }
+
+/**
+ * The server the home page talks to; `offered` is the version `System_.Update` offers, `homeAdverts`
+ * the "HomeAdv" list (none by default, so that no advert floats over the page).
+ */
+export function homeServer(offered = '1.1.875', homeAdverts: object[] = []): Record<string, Handler | object> {
   return {
     'System_.Update': ok({ ...RELEASE, version: offered }),
     'System_.GetAdvertInfo': (data: { callindex: string }) =>
       data.callindex === 'HomeBanner'
         ? ok([{ imgurl: '/adverts/banner1.png' }, { imgurl: '/adverts/banner2.png' }])
-        : ok([{ id: '9', imgurl: '/adverts/home.png', enabled: true, linkurl: '' }]),
+        : ok(homeAdverts),
     'weather_.GetWeather': (data: { city: string }) => ok({ data: weatherReport(data.city) }),
     'news_.newstop_list': ok({ rows: topNews() }),
     'private_.GetRemindList': ok([]),
@@ -88,6 +93,7 @@ export interface HomeOptions {
   store?: Record<string, string>
   server?: Record<string, Handler | object>
   offered?: string
+  homeAdverts?: object[]
   /** acts on the phone before the home page loads */
   before?: (app: ReturnType<typeof mountApp>) => void
   mount?: Partial<MountOptions>
@@ -100,7 +106,7 @@ export async function openHome(o: HomeOptions = {}) {
     now: NOW,
     pages: homePages,
     store: o.store ?? MEMBER,
-    server: { ...homeServer(o.offered), ...o.server },
+    server: { ...homeServer(o.offered, o.homeAdverts), ...o.server },
     ...o.mount,
   })
   o.before?.(app)

@@ -115,7 +115,11 @@ export const activityModule: AreaModule = {
         const d = parseData(gravitySchema, data)
         const recent = await recordGravity(db, member!.id, d.phonetype, d.levelmark, providers.clock.now())
         // the median of the phone's latest samples: one sample taken on a tilted table does not move it
-        return ok<GravityCalibration>({ gravity: round2(d.levelmark), levelmark: round2(median(recent)), mark: settings.sport.gravityMargin })
+        return ok<GravityCalibration>({
+          gravity: round2(d.levelmark),
+          levelmark: round2(median(recent)),
+          mark: settings.sport.gravityMargin,
+        })
       },
     },
 

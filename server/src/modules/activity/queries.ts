@@ -121,7 +121,13 @@ export async function unclaimedRewards(db: Db, memberId: number): Promise<Unclai
     .where('r.claimed_at', 'is', null)
     .orderBy('r.day', 'desc')
     .execute()
-  return rows.map((r) => ({ id: Number(r.id), day: r.day, points: Number(r.points), steps: Number(r.steps), lastUploadAt: Number(r.last_upload_at) }))
+  return rows.map((r) => ({
+    id: Number(r.id),
+    day: r.day,
+    points: Number(r.points),
+    steps: Number(r.steps),
+    lastUploadAt: Number(r.last_upload_at),
+  }))
 }
 
 export type ClaimOutcome = { claimed: true; points: number } | { claimed: false; reason: 'missing' | 'claimed' }
@@ -150,7 +156,14 @@ export async function claimReward(db: Db, memberId: number, rewardId: number, at
     const points = Number(reward.points)
     await trx
       .insertInto('points_ledger')
-      .values({ member_id: memberId, kind: '1', amount: points, reason: `${reward.day}运动达标奖励`, ref: `sport_reward:${rewardId}`, created_at: at })
+      .values({
+        member_id: memberId,
+        kind: '1',
+        amount: points,
+        reason: `${reward.day}运动达标奖励`,
+        ref: `sport_reward:${rewardId}`,
+        created_at: at,
+      })
       .execute()
     return { claimed: true, points }
   })

@@ -27,7 +27,10 @@ export async function seedActivity({ db, settings, providers }: Services): Promi
   for (const h of history) {
     const day = addDays(today, -h.back)
     const at = now - h.back * 86_400_000
-    await db.insertInto('sport_days').values({ member_id: demo.id, day, steps: h.steps, uploads: Math.ceil(h.steps / 5), last_upload_at: at }).execute()
+    await db
+      .insertInto('sport_days')
+      .values({ member_id: demo.id, day, steps: h.steps, uploads: Math.ceil(h.steps / 5), last_upload_at: at })
+      .execute()
     if (h.steps < target) continue
     const reward = await db
       .insertInto('sport_rewards')
@@ -37,7 +40,14 @@ export async function seedActivity({ db, settings, providers }: Services): Promi
     if (h.claimed) {
       await db
         .insertInto('points_ledger')
-        .values({ member_id: demo.id, kind: '1', amount: settings.sport.rewardHundredths, reason: `${day}运动达标奖励`, ref: `sport_reward:${reward.id}`, created_at: at })
+        .values({
+          member_id: demo.id,
+          kind: '1',
+          amount: settings.sport.rewardHundredths,
+          reason: `${day}运动达标奖励`,
+          ref: `sport_reward:${reward.id}`,
+          created_at: at,
+        })
         .execute()
     }
   }

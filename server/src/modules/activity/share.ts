@@ -17,7 +17,10 @@ import { escapeHtml, landingPage, plainText, safeArticleHtml } from './html.ts'
 import { dayTotal, memberByShareCode, shareCode } from './queries.ts'
 
 const shareData = z.object({
-  type: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.enum([ShareType.sport, ShareType.news, ShareType.product], { message: '分享类型不正确' })),
+  type: z.preprocess(
+    (v) => (typeof v === 'number' ? String(v) : v),
+    z.enum([ShareType.sport, ShareType.news, ShareType.product], { message: '分享类型不正确' }),
+  ),
   newsid: text('分享内容', { max: 64 }).optional().default(''),
 })
 

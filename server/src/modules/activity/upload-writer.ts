@@ -18,7 +18,7 @@ export interface Job<T> {
 const MAX_BATCH = 256
 
 export function groupCommit<J extends Job<T>, T>(db: Db, write: (trx: Db, job: J) => Promise<T>): (job: J) => void {
-  let queue: J[] = []
+  const queue: J[] = []
   let scheduled = false
   let writing = false
 

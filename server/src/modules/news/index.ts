@@ -9,7 +9,10 @@ import { seedNews } from './seed.ts'
 import type { NewsRow } from './tables.ts'
 
 /** "True" / "False" as the app sends them; booleans too. */
-const flagText = z.preprocess((v) => (typeof v === 'boolean' ? v : typeof v === 'string' ? v.trim().toLowerCase() === 'true' : false), z.boolean())
+const flagText = z.preprocess(
+  (v) => (typeof v === 'boolean' ? v : typeof v === 'string' ? v.trim().toLowerCase() === 'true' : false),
+  z.boolean(),
+)
 const categoryType = z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.enum(['0', '1'], { message: '分类类型不正确' }))
 
 const topSchema = z.object({
@@ -22,8 +25,14 @@ const categoriesSchema = z.object({ type: categoryType.optional().default('0') }
 const listSchema = z.object({
   page: integer('页码', { min: 1, max: 100_000 }).optional().default(1),
   rows: integer('每页条数', { min: 1, max: 50 }).optional().default(8),
-  sidx: z.enum(Object.keys(SORT_COLUMNS) as [keyof typeof SORT_COLUMNS], { message: '排序字段不正确' }).optional().default('CreateDate'),
-  sord: z.preprocess((v) => (typeof v === 'string' ? v.toLowerCase() : v), z.enum(['asc', 'desc'], { message: '排序方式不正确' })).optional().default('desc'),
+  sidx: z
+    .enum(Object.keys(SORT_COLUMNS) as [keyof typeof SORT_COLUMNS], { message: '排序字段不正确' })
+    .optional()
+    .default('CreateDate'),
+  sord: z
+    .preprocess((v) => (typeof v === 'string' ? v.toLowerCase() : v), z.enum(['asc', 'desc'], { message: '排序方式不正确' }))
+    .optional()
+    .default('desc'),
   queryData: text('搜索内容', { max: 50 }).optional().default(''),
   categoryid: z.preprocess((v) => (v === '' || v === null ? undefined : v), integer('分类', { min: 1 }).optional()),
   type: categoryType.optional().default('0'),

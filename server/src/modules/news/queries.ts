@@ -37,10 +37,7 @@ export interface ListQuery {
 const likeLiteral = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 export async function listNews(db: Db, q: ListQuery): Promise<{ records: number; rows: NewsRow[] }> {
-  let base = db
-    .selectFrom('news')
-    .innerJoin('news_categories as c', 'c.id', 'news.category_id')
-    .where('news.published', '=', 1)
+  let base = db.selectFrom('news').innerJoin('news_categories as c', 'c.id', 'news.category_id').where('news.published', '=', 1)
   base = q.categoryId !== null ? base.where('news.category_id', '=', q.categoryId) : base.where('c.type', '=', q.type)
   if (q.recommendedOnly) base = base.where('news.recommended', '=', 1)
   if (q.search) {

@@ -17,12 +17,21 @@ async function seedHomeAdverts({ db, providers }: Services): Promise<void> {
     ['#ffb74d', '#e65100', '健康商城 好物推荐'],
   ]
   for (const [i, [from, to, title]] of banners.entries()) {
-    const imgurl = await providers.media.put(`adverts/home-banner-${i + 1}.png`, makePicture({ width: 750, height: 360, from, to, seed: 40 + i }))
+    const imgurl = await providers.media.put(
+      `adverts/home-banner-${i + 1}.png`,
+      makePicture({ width: 750, height: 360, from, to, seed: 40 + i }),
+    )
     await db.insertInto('adverts').values({ callindex: 'HomeBanner', imgurl, title, linkurl: null, enabled: 1, sort: i }).execute()
   }
   // the floating advert is 251 × 350 on the phone; drawn at twice that for sharp screens
-  const imgurl = await providers.media.put('adverts/home-adv.png', makePicture({ width: 502, height: 700, from: '#66bb6a', to: '#2e7d32', seed: 50 }))
-  await db.insertInto('adverts').values({ callindex: 'HomeAdv', imgurl, title: '邀好友，得积分', linkurl: null, enabled: 1, sort: 0 }).execute()
+  const imgurl = await providers.media.put(
+    'adverts/home-adv.png',
+    makePicture({ width: 502, height: 700, from: '#66bb6a', to: '#2e7d32', seed: 50 }),
+  )
+  await db
+    .insertInto('adverts')
+    .values({ callindex: 'HomeAdv', imgurl, title: '邀好友，得积分', linkurl: null, enabled: 1, sort: 0 })
+    .execute()
 }
 
 export async function seedNews(services: Services): Promise<void> {
@@ -30,7 +39,11 @@ export async function seedNews(services: Services): Promise<void> {
   const now = providers.clock.now()
   let n = 0
   for (const [sort, c] of DEMO_CATEGORIES.entries()) {
-    const category = await db.insertInto('news_categories').values({ type: c.type, name: c.name, sort }).returning('id').executeTakeFirstOrThrow()
+    const category = await db
+      .insertInto('news_categories')
+      .values({ type: c.type, name: c.name, sort })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (const a of c.articles) {
       n += 1
       const [from, to] = c.colours
