@@ -200,3 +200,6 @@ export async function registerMember(phone: string, password: string, nickname =
   if (String(reply.status.code) !== '0') throw new Error(`Register: ${reply.status.desc}`)
   return String(reply.result?.id)
 }
+
+/** The buttons of the tab shell's own tab bar (not of the tab pages inside the shell). */
+export const tabBar = (shell: Locator) => shell.getByRole('navigation', { name: '底部按钮', exact: true }).getByRole('button')

@@ -15,6 +15,7 @@ import {
   snapshot,
   smsCode,
   storeOf,
+  tabBar,
   waitTop,
   windowOf,
 } from '../browser.ts'
@@ -30,7 +31,7 @@ const TAB_PAGES = ['index.html', 'online.html', 'user.html', 'service.html', 'st
 /** The shell is on top with its five tabs, the home page shown and the other tab pages hidden. */
 async function expectShellHome(page: Page): Promise<void> {
   const shell = await waitTop(page, 'index_tab')
-  expect(await shell.locator('nav button').allInnerTexts()).toEqual(TABS)
+  expect(await tabBar(shell).allInnerTexts()).toEqual(TABS)
   await windowOf(page, 'index.html').waitFor({ state: 'visible' })
   for (const id of TAB_PAGES.slice(1)) {
     await windowOf(page, id).waitFor({ state: 'attached' })

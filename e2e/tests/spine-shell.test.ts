@@ -4,7 +4,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, passwordLogin, records, snapshot, storeOf, waitTop, windowOf } from '../browser.ts'
+import { closeBrowser, openApp, passwordLogin, records, snapshot, storeOf, tabBar, waitTop, windowOf } from '../browser.ts'
 
 afterAll(closeBrowser)
 
@@ -27,7 +27,7 @@ async function expectTabShown(page: Page, id: string): Promise<void> {
   for (const tab of TABS) {
     if (tab.id !== id) await windowOf(page, tab.id).waitFor({ state: 'hidden' })
   }
-  const current = windowOf(page, 'index_tab').locator('nav button[aria-current="page"]')
+  const current = tabBar(windowOf(page, 'index_tab')).and(page.locator('[aria-current="page"]'))
   expect(await current.innerText()).toBe(TABS.find((t) => t.id === id)!.label)
 }
 
@@ -37,7 +37,7 @@ describe('tab shell', () => {
     try {
       await passwordLogin(page, DEMO.phone, DEMO.password)
       const shell = await waitTop(page, 'index_tab')
-      expect(await shell.locator('nav button').allInnerTexts()).toEqual(TABS.map((t) => t.label))
+      expect(await tabBar(shell).allInnerTexts()).toEqual(TABS.map((t) => t.label))
       await expectTabShown(page, 'index.html')
       expect((await storeOf(page)).cellphone).toBe(DEMO.phone)
       expect((await records(page)).wakeLock).toBe(true)
@@ -45,10 +45,10 @@ describe('tab shell', () => {
       await snapshot(page, 'spine-shell-home')
 
       for (const tab of [...TABS.slice(1), TABS[0], TABS[2]]) {
-        await shell.locator('nav button', { hasText: tab.label }).click()
+        await tabBar(shell).filter({ hasText: tab.label }).click()
         await expectTabShown(page, tab.id)
       }
-      await shell.locator('nav button', { hasText: '个人中心' }).click()
+      await tabBar(shell).filter({ hasText: '个人中心' }).click()
       await expectTabShown(page, 'user.html')
       await windowOf(page, 'user.html').getByText('个人中心').first().waitFor()
       await snapshot(page, 'spine-shell-user')

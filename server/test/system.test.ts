@@ -1,4 +1,3 @@
-import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publishRelease } from '../src/modules/system/releases.ts'
 import { testSettings } from '../src/settings.ts'
@@ -69,17 +68,18 @@ describe('System_.GetAdvertInfo', () => {
   it('answers the three start pages in order, as 750×1334 pictures under img_url2', async () => {
     const r = await t.call('System_.GetAdvertInfo', { callindex: 'StartPage' })
     expect(r.status.code).toBe('0')
-    expect(r.result.map((a: { imgurl: string }) => a.imgurl)).toEqual(['/adverts/start1.png', '/adverts/start2.png', '/adverts/start3.png'])
+    expect(r.result.map((a: { imgurl: string }) => a.imgurl)).toEqual(['/adverts/start1.svg', '/adverts/start2.svg', '/adverts/start3.svg'])
     expect(r.result[0]).toEqual({
       id: expect.stringMatching(/^\d+$/),
-      imgurl: '/adverts/start1.png',
+      imgurl: '/adverts/start1.svg',
       enabled: true,
       title: expect.any(String),
       linkurl: '',
     })
     for (const a of r.result) {
-      const png = PNG.sync.read((await media(a.imgurl)).rawPayload)
-      expect([png.width, png.height]).toEqual([750, 1334])
+      const res = await media(a.imgurl)
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      expect(res.body).toMatch(/<svg [^>]*width="750" height="1334"/)
     }
   })
 

@@ -47,3 +47,49 @@ export function makePicture(o: PictureOptions): Buffer {
   }
   return PNG.sync.write(png)
 }
+
+export interface PosterOptions extends PictureOptions {
+  /** a headline drawn in the picture (Chinese text renders with the phone's own fonts) */
+  title?: string
+  subtitle?: string
+  /** where the text sits: "centre" (start pages, adverts) or "bottom-left" (news) */
+  layout?: 'centre' | 'bottom-left'
+}
+
+const xml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/**
+ * A poster as SVG: the same gradient and soft circles as `makePicture`, with a headline.
+ * SVG keeps the text sharp and lets the phone draw it in its CJK font.
+ *
+ * @example await media.put('adverts/start1.svg', makePoster({ width: 750, height: 1334, from, to, title: '每天一万步' }))
+ */
+export function makePoster(o: PosterOptions): Buffer {
+  let s = (o.seed ?? 1) * 9301 + 49297
+  const rand = () => ((s = (s * 9301 + 49297) % 233280) / 233280)
+  const circles = Array.from({ length: 5 }, () => {
+    const r = (0.1 + rand() * 0.3) * Math.min(o.width, o.height)
+    return `<circle cx="${(rand() * o.width).toFixed(0)}" cy="${(rand() * o.height).toFixed(0)}" r="${r.toFixed(0)}" fill="#fff" fill-opacity="0.12"/>`
+  }).join('')
+  const unit = Math.min(o.width, o.height)
+  const titleSize = Math.round(unit * (o.layout === 'bottom-left' ? 0.11 : 0.085))
+  const subSize = Math.round(titleSize * 0.55)
+  const centre = o.layout !== 'bottom-left'
+  const x = centre ? o.width / 2 : unit * 0.08
+  const anchor = centre ? 'middle' : 'start'
+  const titleY = centre ? o.height * 0.42 : o.height - unit * 0.12 - (o.subtitle ? subSize * 1.6 : 0)
+  const font = `font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif"`
+  const text = [
+    o.title &&
+      `<text x="${x}" y="${titleY.toFixed(0)}" ${font} font-size="${titleSize}" font-weight="700" fill="#fff" text-anchor="${anchor}">${xml(o.title)}</text>`,
+    o.subtitle &&
+      `<text x="${x}" y="${(titleY + subSize * 1.8).toFixed(0)}" ${font} font-size="${subSize}" fill="#fff" fill-opacity="0.9" text-anchor="${anchor}">${xml(o.subtitle)}</text>`,
+  ]
+    .filter(Boolean)
+    .join('')
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${o.width}" height="${o.height}" viewBox="0 0 ${o.width} ${o.height}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${o.from}"/><stop offset="1" stop-color="${o.to}"/></linearGradient></defs>` +
+    `<rect width="100%" height="100%" fill="url(#g)"/>${circles}${text}</svg>`
+  return Buffer.from(svg, 'utf8')
+}

@@ -291,6 +291,16 @@ describe('home page: version check and home advert', () => {
   })
 
   it.each([
+    ['an article number opens the article and closes the advert', '42', '42'],
+    ['any other link does nothing', 'https://ads.test/x', undefined],
+  ])('a tap on the advert picture: %s', async (_name, linkurl, newsid) => {
+    const app = await openHome({ homeAdverts: [{ ...HOME_ADVERT, linkurl }] })
+    await app.click(app.findWindow('open_adv.html')!.querySelector('img')!)
+    expect(app.window('newscontent')?.extras.newsid).toBe(newsid)
+    expect(app.window('open_adv.html') === undefined).toBe(newsid !== undefined)
+  })
+
+  it.each([
     ['two enabled adverts give one window', [{ imgurl: '/a.png', enabled: true }, { imgurl: '/b.png' }], 1],
     ['a disabled advert gives none', [{ imgurl: '/a.png', enabled: false }], 0],
   ])('%s', async (_name, list, windows) => {

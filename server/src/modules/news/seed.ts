@@ -1,5 +1,5 @@
 /** Demo data of the news area: categories, articles with their pictures, and the home page's adverts. */
-import { makePicture } from '../../providers/pictures.ts'
+import { makePoster } from '../../providers/pictures.ts'
 import type { Services } from '../../protocol/module.ts'
 import { escapeHtml } from '../activity/html.ts'
 import { DEMO_CATEGORIES, type DemoArticle } from './articles.ts'
@@ -18,15 +18,15 @@ async function seedHomeAdverts({ db, providers }: Services): Promise<void> {
   ]
   for (const [i, [from, to, title]] of banners.entries()) {
     const imgurl = await providers.media.put(
-      `adverts/home-banner-${i + 1}.png`,
-      makePicture({ width: 750, height: 360, from, to, seed: 40 + i }),
+      `adverts/home-banner-${i + 1}.svg`,
+      makePoster({ width: 750, height: 360, from, to, seed: 40 + i, title }),
     )
     await db.insertInto('adverts').values({ callindex: 'HomeBanner', imgurl, title, linkurl: null, enabled: 1, sort: i }).execute()
   }
   // the floating advert is 251 × 350 on the phone; drawn at twice that for sharp screens
   const imgurl = await providers.media.put(
-    'adverts/home-adv.png',
-    makePicture({ width: 502, height: 700, from: '#66bb6a', to: '#2e7d32', seed: 50 }),
+    'adverts/home-adv.svg',
+    makePoster({ width: 502, height: 700, from: '#66bb6a', to: '#2e7d32', seed: 50, title: '邀好友，得积分', subtitle: '好友注册即送奖励积分' }),
   )
   await db
     .insertInto('adverts')
@@ -47,8 +47,8 @@ export async function seedNews(services: Services): Promise<void> {
     for (const a of c.articles) {
       n += 1
       const [from, to] = c.colours
-      const img = await providers.media.put(`news/${n}.png`, makePicture({ width: 360, height: 240, from, to, seed: n }))
-      const thumb = await providers.media.put(`news/${n}_180.png`, makePicture({ width: 180, height: 135, from, to, seed: n }))
+      const img = await providers.media.put(`news/${n}.svg`, makePoster({ width: 360, height: 240, from, to, seed: n, title: c.name, layout: 'bottom-left' }))
+      const thumb = await providers.media.put(`news/${n}_180.svg`, makePoster({ width: 180, height: 135, from, to, seed: n, title: c.name, layout: 'bottom-left' }))
       // spread over the last weeks, a few hours apart, so paging and ordering show
       const created = now - n * 2 * DAY - (n % 5) * 3_600_000
       await db
