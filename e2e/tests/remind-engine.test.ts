@@ -89,7 +89,7 @@ describe('reminders through the day', () => {
     const weather = watchRequests(page, 'weather_.GetWeather')
     const edits = watchRequests(page, 'private_.EditRemindTime')
     const fetches = watchRequests(page, 'private_.GetRemindList')
-    page.on('console', (m) => { if (m.type() !== 'debug') console.log('[console]', m.text()) })
+    page.on('response', (r) => { if (r.status() >= 400) console.log('[http]', r.status(), r.url()) })
     ;(globalThis as any).dbg = () => console.log(JSON.stringify(edits), fetches.length, (globalThis as any).x)
     await expect.poll(async () => Object.keys(await warned(page)).sort(), { timeout: 10_000 }).toEqual(['吃药', '喝水', '散步', '测量血压'])
 
@@ -164,6 +164,9 @@ describe('reminders through the day', () => {
 
     // 散步 is bound to the weather: silent where today is not sunny, sounding where it is
     await resumeIn(page, cloudy)
+    await page.waitForTimeout(1500)
+    await page.screenshot({ path: '/work/screens/probe-resume.png' })
+    console.log(await page.evaluate(() => [...document.querySelectorAll('[data-window-id]')].map((e) => e.getAttribute('data-window-id') + ':' + getComputedStyle(e).display + ':' + e.hasAttribute('data-top')).join(' ')))
     await rowOf(list, '散步').locator('[data-slot="time1"]').click()
     await pickTime(page, '08', '13')
     await expect.poll(async () => (await warned(page))['散步']?.time1, { timeout: 10_000 }).toBe('08:13:00')

@@ -84,7 +84,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // 6. the built app at /
   if (settings.appDir && fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: 'index.html' })
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' })
   }
   return app
 }
