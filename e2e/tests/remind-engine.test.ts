@@ -7,7 +7,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl, closeBrowser, records, snapshot, windowOf } from '../browser.ts'
-import { call, eventually, openSignedIn, registerMember, stored, text, watchRequests } from './activity-helpers.ts'
+import { call, closeHomeAdvert, eventually, openSignedIn, registerMember, stored, text, watchRequests } from './activity-helpers.ts'
 
 afterAll(closeBrowser)
 
@@ -78,6 +78,8 @@ async function resumeIn(page: Page, city: string): Promise<void> {
     window.__device!.app.resume()
   }, city)
   await expect.poll(() => stored(page, 'after_city'), { timeout: 10_000 }).toBe(city)
+  // the reloaded home page floats its advert again, over the list
+  await closeHomeAdvert(page)
 }
 
 describe('reminders through the day', () => {
@@ -87,10 +89,6 @@ describe('reminders through the day', () => {
     const { page, close } = await openSignedIn(member, { beforeLoad: (p) => p.clock.install({ time: at('07:59:30') }) })
     const logs = watchRequests(page, 'System_.Log')
     const weather = watchRequests(page, 'weather_.GetWeather')
-    const edits = watchRequests(page, 'private_.EditRemindTime')
-    const fetches = watchRequests(page, 'private_.GetRemindList')
-    page.on('response', (r) => { if (r.status() >= 400) console.log('[http]', r.status(), r.url()) })
-    ;(globalThis as any).dbg = () => console.log(JSON.stringify(edits), fetches.length, (globalThis as any).x)
     await expect.poll(async () => Object.keys(await warned(page)).sort(), { timeout: 10_000 }).toEqual(['吃药', '喝水', '散步', '测量血压'])
 
     // 08:00 测量血压: vibration, the server's spoken clip, notification 1; once, however long the window
@@ -129,9 +127,7 @@ describe('reminders through the day', () => {
     await expect.poll(() => text(rowOf(list, '吃药').locator('[data-slot="time1"]'))).toBe('08:05')
     await rowOf(list, '喝水').locator('[data-slot="time1"]').click()
     await pickTime(page, '08', '07')
-    await page.waitForTimeout(3000)
-    ;(globalThis as any).dbg()
-    console.log(await page.evaluate(() => Date.now()), JSON.stringify(await warned(page)))
+    await expect.poll(() => text(rowOf(list, '喝水').locator('[data-slot="time1"]'))).toBe('08:07')
     await expect.poll(async () => (await warned(page))['喝水']?.time1, { timeout: 10_000 }).toBe('08:07:00')
     await rowOf(list, '喝水').getByRole('switch').click()
     await expect.poll(async () => Object.keys(await warned(page)).sort(), { timeout: 10_000 }).toEqual(['吃药', '散步', '测量血压'])
@@ -164,9 +160,6 @@ describe('reminders through the day', () => {
 
     // 散步 is bound to the weather: silent where today is not sunny, sounding where it is
     await resumeIn(page, cloudy)
-    await page.waitForTimeout(1500)
-    await page.screenshot({ path: '/work/screens/probe-resume.png' })
-    console.log(await page.evaluate(() => [...document.querySelectorAll('[data-window-id]')].map((e) => e.getAttribute('data-window-id') + ':' + getComputedStyle(e).display + ':' + e.hasAttribute('data-top')).join(' ')))
     await rowOf(list, '散步').locator('[data-slot="time1"]').click()
     await pickTime(page, '08', '13')
     await expect.poll(async () => (await warned(page))['散步']?.time1, { timeout: 10_000 }).toBe('08:13:00')

@@ -5,6 +5,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { ClientConfig } from '@health82/protocol'
 
 export interface Settings {
   port: number
@@ -28,18 +29,7 @@ export interface Settings {
   sms: { codeTtlMs: number; resendMs: number; maxAttempts: number; codeSecret: string }
   session: { ttlDays: number }
   /** the `ClientConfig` values of System_.config */
-  client: {
-    sportValue: number
-    telephone400: string
-    telephone: string
-    onlineService: string
-    address: string
-    linkman: string
-    linkCellphone: string
-    healthPointRequestMinMoney: number
-    sportPointRequestMinMoney: number
-    rewardPointRequestMinMoney: number
-  }
+  client: ClientConfig
   wechat: {
     /** "sandbox" verifies tokens signed by the built-in sandbox gateway; "real" asks WeChat */
     mode: 'sandbox' | 'real'
