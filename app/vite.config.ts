@@ -13,6 +13,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // pictures stay files: the web view caches them and page code can name them by address
+    assetsInlineLimit: 0,
   },
   server: {
     proxy: Object.fromEntries(proxied.map((prefix) => [prefix, { target: SERVER, changeOrigin: true }])),

@@ -17,6 +17,8 @@ if (!MapWithGroups.groupBy) {
 
 export default defineConfig({
   plugins: [vue()],
+  // pictures stay files, as in the build
+  build: { assetsInlineLimit: 0 },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],

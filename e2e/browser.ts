@@ -203,3 +203,25 @@ export async function registerMember(phone: string, password: string, nickname =
 
 /** The buttons of the tab shell's own tab bar (not of the tab pages inside the shell). */
 export const tabBar = (shell: Locator) => shell.getByRole('navigation', { name: '底部按钮', exact: true }).getByRole('button')
+
+/**
+ * Waits for the tab shell and closes the home advert that the home page floats over it after the
+ * version check (Android, no newer version), as a member would; then the shell is on top.
+ */
+export async function enterShell(page: Page): Promise<Locator> {
+  await windowOf(page, 'index.html').waitFor({ state: 'visible' })
+  const advert = await waitTop(page, 'open_adv.html')
+  await advert.getByRole('button', { name: '关闭' }).click()
+  await windowOf(page, 'open_adv.html').waitFor({ state: 'detached' })
+  return waitTop(page, 'index_tab')
+}
+
+/** A toast with this text that is on screen (several toasts may be drawn at once). */
+export const toastOf = (page: Page, text: string | RegExp) => page.locator('.van-toast:visible').filter({ hasText: text }).first()
+
+/** Waits until no toast is on screen, so that a picture shows the page itself. */
+export async function toastsGone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none' || !(t as HTMLElement).offsetParent),
+  )
+}

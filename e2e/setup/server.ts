@@ -1,7 +1,7 @@
 /**
  * Starts the server as `npm start` does (after the app was built) on a free port and a fresh
  * DATA_DIR, with dev tools on so journeys can read the SMS outbox. The address reaches the
- * tests through E2E_BASE_URL.
+ * tests through vitest's `provide` as `baseUrl` (`inject('baseUrl')`).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'

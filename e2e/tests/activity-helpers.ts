@@ -8,9 +8,16 @@
  *   const { page } = await openSignedIn(member)
  *   const sent = watchRequests(page, 'System_.GetGravity')
  */
+// the simulator's window.__device, typed
+import type {} from '../../app/src/platform/sim/types.ts'
 import { buildEnvelope, decodeEnvelope, encodeEnvelope, endpoints, type ApiResponse, type LoginResult } from '@health82/protocol'
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import type { Locator, Page, Request } from 'playwright-core'
-import { baseUrl, openApp, smsCode, windowOf, type AppSession, type OpenOptions } from '../browser.ts'
+import { baseUrl, launch, openApp, smsCode, windowOf, type AppSession, type OpenOptions } from '../browser.ts'
 
 export const DEMO = { phone: '13800138000', password: 'demo123456' }
 
@@ -32,8 +39,13 @@ function endpointPath(name: string): string {
 }
 
 /** One enveloped call as the member (or as a guest), the way the app sends it. */
-export async function call<R = unknown>(member: Member | null, name: string, data: Record<string, unknown> = {}): Promise<ApiResponse<R>> {
-  const res = await fetch(`${baseUrl()}${endpointPath(name)}`, {
+export function call<R = unknown>(member: Member | null, name: string, data: Record<string, unknown> = {}): Promise<ApiResponse<R>> {
+  return callAt<R>(baseUrl(), member, name, data)
+}
+
+/** The same, to another server than the journeys' one. */
+export async function callAt<R = unknown>(base: string, member: Member | null, name: string, data: Record<string, unknown> = {}): Promise<ApiResponse<R>> {
+  const res = await fetch(`${base}${endpointPath(name)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: encodeEnvelope(buildEnvelope(member?.token ?? '', member?.id ?? '', data)),
@@ -47,12 +59,12 @@ function accepted<R>(name: string, reply: ApiResponse<R>): R {
   return reply.result as R
 }
 
-export async function login(phone: string, password: string): Promise<Member> {
-  const r = accepted('user_.Login', await call<LoginResult>(null, 'user_.Login', { phone, password, clientid: '' }))
+export async function login(phone: string, password: string, base = baseUrl()): Promise<Member> {
+  const r = accepted('user_.Login', await callAt<LoginResult>(base, null, 'user_.Login', { phone, password, clientid: '' }))
   return { id: String(r.id), token: r.token, phone, openid: r.openid ?? null }
 }
 
-export const loginDemo = () => login(DEMO.phone, DEMO.password)
+export const loginDemo = (base = baseUrl()) => login(DEMO.phone, DEMO.password, base)
 
 let registered = 0
 
@@ -110,10 +122,10 @@ export interface SentRequest {
 
 /** Every enveloped request of one endpoint the phone sends from now on, with its decoded `data`. */
 export function watchRequests(page: Page, name: string): SentRequest[] {
-  const path = endpointPath(name)
+  const wanted = endpointPath(name)
   const sent: SentRequest[] = []
   page.on('request', (req: Request) => {
-    if (new URL(req.url()).pathname !== path) return
+    if (new URL(req.url()).pathname !== wanted) return
     const body = req.postData() ?? ''
     const envelope = decodeEnvelope(body) as { data?: Record<string, unknown> }
     sent.push({ url: req.url(), data: envelope.data ?? {} })
@@ -140,4 +152,92 @@ export const stored = (page: Page, key: string) => page.evaluate((k) => localSto
 export async function text(locator: Locator): Promise<string> {
   if ((await locator.count()) === 0) return ''
   return ((await locator.first().textContent()) ?? '').trim()
+}
+
+const root = path.resolve(import.meta.dirname, '../..')
+const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs')
+
+export interface ExtraServer {
+  base: string
+  dataDir: string
+  /** runs a command of the server's database CLI (src/db/cli.ts) on this server's DATA_DIR */
+  cli(args: string[]): string
+  stop(): Promise<void>
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * A server of its own, started as the journeys' one is, for a journey that changes what every
+ * phone is offered (a published release) and must not leak that into the other journeys.
+ */
+export async function startExtraServer(env: Record<string, string> = {}): Promise<ExtraServer> {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-e2e-extra-'))
+  const serverEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    DEV_TOOLS: '1',
+    APP_DIR: process.env.APP_DIR || path.join(root, 'app/dist'),
+    LOG_LEVEL: 'warn',
+    SPORT_VALUE: '20',
+    ...env,
+  }
+  const child = spawn(process.execPath, [tsx, 'src/main.ts'], { cwd: path.join(root, 'server'), env: { ...serverEnv, PORT: String(port) }, stdio: ['ignore', 'inherit', 'inherit'] })
+  const base = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 200))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  const until = Date.now() + 60_000
+  for (;;) {
+    try {
+      if ((await fetch(`${base}/dev/endpoints`)).ok) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > until) {
+      await stop()
+      throw new Error(`the extra server did not answer at ${base}`)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    base,
+    dataDir,
+    cli(args) {
+      const run = spawnSync(process.execPath, [tsx, 'src/db/cli.ts', ...args], { cwd: path.join(root, 'server'), env: serverEnv, encoding: 'utf8' })
+      if (run.status !== 0) throw new Error(`cli ${args[0]} failed: ${run.stderr || run.stdout}`)
+      return run.stdout
+    },
+    stop,
+  }
+}
+
+/** The app from another server, in the simulator, with the phone's persisted keys set before the first start. */
+export async function openAppAt(base: string, store: Record<string, string>, beforeLoad?: (page: Page) => Promise<void>): Promise<AppSession> {
+  const context = await (await launch()).newContext({ viewport: { width: 900, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  await page.addInitScript((keys) => {
+    if (sessionStorage.getItem('e2e.seeded')) return
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(`health82.sim:${k}`, v)
+    sessionStorage.setItem('e2e.seeded', '1')
+  }, store)
+  await beforeLoad?.(page)
+  await page.goto(`${base}/?device=sim`)
+  await page.waitForFunction(() => window.__device !== undefined)
+  return { context, page, close: () => context.close() }
 }

@@ -64,6 +64,8 @@ describe('walk → reward → claim', () => {
     const now = new Date()
     const line = `您${now.getMonth() + 1}月${now.getDate()}日运动达标的积分未领取，点击领取！`
     await expect.poll(() => exercise.locator('[data-reward]').allInnerTexts()).toEqual([line])
+    // the ring fills at 80 % a second
+    await page.waitForTimeout(1500)
     await snapshot(page, 'activity-exercise-reward')
 
     const open = await call<{ sportdetailid: string }[]>(member, 'private_.GetSportList', { userid: member.id })

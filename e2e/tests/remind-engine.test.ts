@@ -44,14 +44,27 @@ async function warned(page: Page): Promise<Record<string, { time1: string; time2
 
 const rowOf = (list: Locator, name: string) => list.locator('.remind-rows__row').filter({ has: list.page().getByText(name, { exact: true }) })
 
+/** Taps an option of a picker column until the column has it selected. */
+async function choose(column: Locator, value: string): Promise<void> {
+  const selected = column.locator('.van-picker-column__item--selected')
+  const option = column.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${value}$`) })
+  await expect
+    .poll(async () => {
+      if ((await text(selected)) !== value) await option.dispatchEvent('click')
+      return text(selected)
+    })
+    .toBe(value)
+}
+
 /** Chooses a time in the open picker by tapping the hour and the minute, then "确认". */
 async function pickTime(page: Page, hour: string, minute: string): Promise<void> {
   const picker = page.locator('.van-popup .van-picker').filter({ hasText: '请选择时间', visible: true })
   await picker.waitFor({ state: 'visible' })
   const columns = picker.locator('.van-picker-column')
-  await columns.nth(0).locator('.van-picker-column__item', { hasText: hour }).first().dispatchEvent('click')
-  await columns.nth(1).locator('.van-picker-column__item', { hasText: minute }).first().dispatchEvent('click')
-  await page.waitForTimeout(400)
+  await choose(columns.nth(0), hour)
+  await choose(columns.nth(1), minute)
+  // the columns glide to the chosen options before the choice is confirmed
+  await page.waitForTimeout(300)
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
 }

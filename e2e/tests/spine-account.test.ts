@@ -8,6 +8,7 @@ import { base64ToUtf8 } from '@health82/protocol'
 import {
   api,
   closeBrowser,
+  enterShell,
   newPhone,
   openApp,
   passwordLogin,
@@ -15,6 +16,8 @@ import {
   snapshot,
   smsCode,
   storeOf,
+  toastOf,
+  toastsGone,
   tabBar,
   waitTop,
   windowOf,
@@ -30,7 +33,7 @@ const TAB_PAGES = ['index.html', 'online.html', 'user.html', 'service.html', 'st
 
 /** The shell is on top with its five tabs, the home page shown and the other tab pages hidden. */
 async function expectShellHome(page: Page): Promise<void> {
-  const shell = await waitTop(page, 'index_tab')
+  const shell = await enterShell(page)
   expect(await tabBar(shell).allInnerTexts()).toEqual(TABS)
   await windowOf(page, 'index.html').waitFor({ state: 'visible' })
   for (const id of TAB_PAGES.slice(1)) {
@@ -40,7 +43,7 @@ async function expectShellHome(page: Page): Promise<void> {
 }
 
 /** whether a toast with this text is on screen now */
-const toastShown = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).isVisible()
+const toastShown = (page: Page, text: string) => toastOf(page, text).isVisible()
 
 /** the `data` of every enveloped request the app sent to this endpoint path */
 function sentData(page: Page, path: string): Record<string, unknown>[] {
@@ -88,7 +91,7 @@ describe('registration', () => {
       await reg.getByPlaceholder('请确认密码').fill('secret88')
       await reg.getByText('我同意').click()
       await expect.poll(() => reg.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
-      await page.locator('.van-toast').waitFor({ state: 'hidden' })
+      await toastsGone(page)
       await snapshot(page, 'spine-reg')
 
       await reg.getByRole('button', { name: '注册', exact: true }).click()
@@ -125,7 +128,7 @@ describe('registration', () => {
       await reg.getByPlaceholder('请确认密码').fill('secret88')
       await reg.getByText('我同意').click()
       await reg.getByRole('button', { name: '注册', exact: true }).click()
-      await page.locator('.van-toast').filter({ hasText: /验证码/ }).waitFor()
+      await toastOf(page, /^\s*验证码错误\s*$/).waitFor()
       expect(await reg.getAttribute('data-top')).toBe('')
       expect(await reg.getByPlaceholder('请输入真实姓名').inputValue()).toBe('王芳')
       expect((await storeOf(page)).user_id).toBeUndefined()
@@ -148,7 +151,7 @@ describe('password reset', () => {
       const code = await requestCode(page, reset, phone)
       await reset.getByPlaceholder('请输入验证码').fill(code)
       await reset.getByPlaceholder('请输入密码').fill('newpass2')
-      await page.locator('.van-toast').waitFor({ state: 'hidden' })
+      await toastsGone(page)
       await snapshot(page, 'spine-reset')
 
       await reset.getByRole('button', { name: '提交' }).click()
@@ -161,7 +164,7 @@ describe('password reset', () => {
       expect(String(old.status.code)).not.toBe('0')
 
       await passwordLogin(page, phone, 'newpass2', 'login.html')
-      await waitTop(page, 'index_tab')
+      await enterShell(page)
       expect((await storeOf(page)).cellphone).toBe(phone)
     } finally {
       await close()
@@ -176,9 +179,10 @@ describe('WeChat sign-in', () => {
       await page.evaluate(() => (window as any).__device.wechat.user({ openid: 'o-guest-1', nickname: '微信用户', headimgurl: '' }))
       const login = await waitTop(page, 'login')
       await login.getByRole('button', { name: '微信' }).click()
-      await expectShellHome(page)
-      // the toast comes at once, before the server answered, and is still read over the shell
+      // the toast comes at once, before the server answered, and is still read once the shell is up
+      await windowOf(page, 'index.html').waitFor({ state: 'visible' })
       expect(await toastShown(page, '登录成功')).toBe(true)
+      await expectShellHome(page)
       expect(await windowOf(page, 'login').count()).toBe(1)
 
       const store = await storeOf(page)

@@ -4,7 +4,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, passwordLogin, records, snapshot, storeOf, tabBar, waitTop, windowOf } from '../browser.ts'
+import { closeBrowser, enterShell, openApp, passwordLogin, records, snapshot, storeOf, tabBar, toastOf, toastsGone, waitTop, windowOf } from '../browser.ts'
 
 afterAll(closeBrowser)
 
@@ -36,12 +36,12 @@ describe('tab shell', () => {
     const { page, close } = await openApp({ store: { fist: '1', yes: 'ok' } })
     try {
       await passwordLogin(page, DEMO.phone, DEMO.password)
-      const shell = await waitTop(page, 'index_tab')
+      const shell = await enterShell(page)
       expect(await tabBar(shell).allInnerTexts()).toEqual(TABS.map((t) => t.label))
       await expectTabShown(page, 'index.html')
       expect((await storeOf(page)).cellphone).toBe(DEMO.phone)
       expect((await records(page)).wakeLock).toBe(true)
-      await page.locator('.van-toast').waitFor({ state: 'hidden' })
+      await toastsGone(page)
       await snapshot(page, 'spine-shell-home')
 
       for (const tab of [...TABS.slice(1), TABS[0], TABS[2]]) {
@@ -56,7 +56,7 @@ describe('tab shell', () => {
       // the back key: a press starts a 2000 ms window; only a second press inside it leaves
       await page.clock.install()
       await device(page, 'app.back()')
-      const hint = page.locator('.van-toast').filter({ hasText: '再按一次进入后台！' })
+      const hint = toastOf(page, '再按一次进入后台！')
       await hint.waitFor()
       await page.clock.runFor(2500)
       await device(page, 'app.back()')
@@ -73,7 +73,7 @@ describe('tab shell', () => {
       await page.clock.resume()
       await page.reload()
       await page.waitForFunction(() => (window as any).__device !== undefined)
-      await waitTop(page, 'index_tab')
+      await enterShell(page)
       await expectTabShown(page, 'index.html')
       expect(await windowOf(page, 'login').count()).toBe(0)
     } finally {
@@ -84,14 +84,14 @@ describe('tab shell', () => {
   it('no connection: the no-network page comes once, and goes when a connection is back', async () => {
     const { page, close } = await openApp({ store: { fist: '1', yes: 'ok', auto_login: '0' } })
     try {
-      await waitTop(page, 'index_tab')
+      await enterShell(page)
       await expectTabShown(page, 'index.html')
 
       await device(page, "network.set('none')")
       const noNetwork = await waitTop(page, 'no_network')
       await noNetwork.getByText('请检查网络！').waitFor()
       await noNetwork.getByText('没有网络').waitFor()
-      await page.locator('.van-toast').waitFor({ state: 'hidden' })
+      await toastsGone(page)
       await snapshot(page, 'spine-no-network')
       // a further loss opens nothing new
       await device(page, "network.set('none')")

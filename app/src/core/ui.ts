@@ -7,7 +7,7 @@
  *   const index = await ui.confirm('请完善您的个人信息后才能使用此功能！', '82健康APP提示您：', ['不用了', '去完善'])
  */
 import { createApp, h, ref } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 // the toast's styles without the icon font (45 kB): the app's toasts are text and loading only
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
@@ -47,14 +47,18 @@ async function actionSheets() {
 
 export function createVantUi({ container }: VantUiOptions = {}): AppUi {
   const teleport = () => container?.() ?? 'body'
-  // the waiting indicator is a loading toast; a plain toast replaces it, as on the phone
-  let waiting = false
+  // the waiting indicator and a message are two toasts of their own, so opening a page with the
+  // indicator right after a message ("登录成功") does not wipe the message out
+  allowMultipleToast()
+  let message: ReturnType<typeof showToast> | undefined
+  let waiting: ReturnType<typeof showLoadingToast> | undefined
   const sheets = new Set<() => void>()
 
   return {
-    toast(message, durationMs = TOAST_MS) {
-      waiting = false
-      showToast({ message, duration: durationMs, teleport: teleport() })
+    toast(text, durationMs = TOAST_MS) {
+      // one message at a time: a new one replaces the last
+      message?.close()
+      message = showToast({ message: text, duration: durationMs, position: 'bottom', teleport: teleport() })
     },
 
     async confirm(message, title, [left, right]) {
@@ -127,18 +131,18 @@ export function createVantUi({ container }: VantUiOptions = {}): AppUi {
     },
 
     showWaiting(title = WAITING_TITLE) {
-      waiting = true
-      showLoadingToast({ message: title, duration: 0, forbidClick: true, teleport: teleport() })
+      waiting?.close()
+      waiting = showLoadingToast({ message: title, duration: 0, forbidClick: true, teleport: teleport() })
     },
 
     closeWaiting() {
-      if (!waiting) return
-      waiting = false
-      closeToast()
+      waiting?.close()
+      waiting = undefined
     },
 
     closeAll() {
-      waiting = false
+      message = undefined
+      waiting = undefined
       closeToast(true)
       dialogModule?.closeDialog()
       for (const remove of [...sheets]) remove()

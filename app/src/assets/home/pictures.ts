@@ -1,35 +1,36 @@
 /** The home page's pictures: the twelve weather pictures t0 to t11, the tile icons and the fixed pictures. */
 
-const url = (path: string) => new URL(path, import.meta.url).href
+// each address is written out as new URL('literal', import.meta.url): only that form makes the
+// bundler emit the picture and rewrite its address; a helper taking the path leaves it unresolved
 
 /** the picture of a weather type's index (t0 晴 … t11 浮尘) */
 const weather = [
-  url('./weather/t0.svg'),
-  url('./weather/t1.svg'),
-  url('./weather/t2.svg'),
-  url('./weather/t3.svg'),
-  url('./weather/t4.svg'),
-  url('./weather/t5.svg'),
-  url('./weather/t6.svg'),
-  url('./weather/t7.svg'),
-  url('./weather/t8.svg'),
-  url('./weather/t9.svg'),
-  url('./weather/t10.svg'),
-  url('./weather/t11.svg'),
+  new URL('./weather/t0.svg', import.meta.url).href,
+  new URL('./weather/t1.svg', import.meta.url).href,
+  new URL('./weather/t2.svg', import.meta.url).href,
+  new URL('./weather/t3.svg', import.meta.url).href,
+  new URL('./weather/t4.svg', import.meta.url).href,
+  new URL('./weather/t5.svg', import.meta.url).href,
+  new URL('./weather/t6.svg', import.meta.url).href,
+  new URL('./weather/t7.svg', import.meta.url).href,
+  new URL('./weather/t8.svg', import.meta.url).href,
+  new URL('./weather/t9.svg', import.meta.url).href,
+  new URL('./weather/t10.svg', import.meta.url).href,
+  new URL('./weather/t11.svg', import.meta.url).href,
 ]
 
 export const weatherPicture = (index: number): string => weather[index] ?? ''
 
 export const tileIcons = {
-  health: url('./tile-health.svg'),
-  exercise: url('./tile-exercise.svg'),
-  remind: url('./tile-remind.svg'),
-  aged: url('./tile-aged.svg'),
+  health: new URL('./tile-health.svg', import.meta.url).href,
+  exercise: new URL('./tile-exercise.svg', import.meta.url).href,
+  remind: new URL('./tile-remind.svg', import.meta.url).href,
+  aged: new URL('./tile-aged.svg', import.meta.url).href,
 }
 export type TileIcon = keyof typeof tileIcons
 
 /** shown until a news picture comes near the visible area */
-export const lazyPlaceholder = url('./lazyload.svg')
-export const weatherLoading = url('./weather-loading.svg')
-export const homeBanner = url('./banner.svg')
-export const upgradeHeader = url('./upgrade-header.svg')
+export const lazyPlaceholder = new URL('./lazyload.svg', import.meta.url).href
+export const weatherLoading = new URL('./weather-loading.svg', import.meta.url).href
+export const homeBanner = new URL('./banner.svg', import.meta.url).href
+export const upgradeHeader = new URL('./upgrade-header.svg', import.meta.url).href
