@@ -67,7 +67,8 @@ async function shownWeather(page: Page) {
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
-function expectedWeather(r: Report, now = new Date()) {
+/** The block's texts for a report, with the date from the phone's clock. */
+function expectedWeather(r: Report, now: Date) {
   const today = r.forecast[0]
   const span = (d: Day) => `${d.high.replace('高温 ', '')}~${d.low.replace('低温 ', '')}`
   return {
@@ -84,13 +85,15 @@ function expectedWeather(r: Report, now = new Date()) {
 describe('home page', () => {
   it('shows the weather, adverts and news, opens a pushed article and starts again in a new city', async () => {
     const member = await registerMember()
-    const { page, close } = await openSignedIn(member)
+    // a quiet morning on the phone: no reminder falls due while the journey runs
+    const phoneTime = new Date('2025-05-14T11:00:00+08:00')
+    const { page, close } = await openSignedIn(member, { beforeLoad: (p) => p.clock.install({ time: phoneTime }) })
     const home = windowOf(page, 'index.html')
     const logs = watchRequests(page, 'System_.Log')
 
     // the simulated phone is in Hangzhou
     expect(await stored(page, 'after_city')).toBe('杭州市')
-    expect(await shownWeather(page)).toEqual(expectedWeather(await report('杭州市')))
+    expect(await shownWeather(page)).toEqual(expectedWeather(await report('杭州市'), phoneTime))
 
     const banners = (await call<{ imgurl: string }[]>(member, 'System_.GetAdvertInfo', { callindex: 'HomeBanner' })).result!
     expect(banners.length).toBeGreaterThan(0)
@@ -131,7 +134,7 @@ describe('home page', () => {
     expect(await stored(page, 'only_one')).toBe('0')
     await closeHomeAdvert(page)
     expect(weatherAsked.map((w) => w.data.city)).toEqual(['北京市'])
-    expect(await shownWeather(page)).toEqual(expectedWeather(await report('北京市')))
+    expect(await shownWeather(page)).toEqual(expectedWeather(await report('北京市'), phoneTime))
     expect(logs.map((l) => l.data.content)).toContain('旧定位：杭州市;新定位：北京市;位置：39.904,116.407')
 
     // once more in Beijing: the news again, the weather stays

@@ -176,8 +176,11 @@ describe('reminders through the day', () => {
     await rowOf(list, '散步').locator('[data-slot="time1"]').click()
     await pickTime(page, '08', '13')
     await expect.poll(async () => (await warned(page))['散步']?.time1, { timeout: 10_000 }).toBe('08:13:00')
+    // the reloaded home page asked for the city's weather once; the engine asks again when 散步 is due
+    const asked = () => weather.filter((w) => w.data.city === cloudy).length
+    await eventually(() => asked() === 1, `the home page's weather of ${cloudy}`)
     await clockTo(page, '08:14:00')
-    await eventually(() => weather.some((w) => w.data.city === cloudy), `the weather of ${cloudy} (${cloudyType})`)
+    await eventually(() => asked() === 2, `the engine's weather of ${cloudy} (${cloudyType})`)
     await page.waitForTimeout(1000)
     expect(await posted(page, '该散步了!')).toHaveLength(0)
 
