@@ -72,7 +72,8 @@ function int(v: string | undefined, fallback: number): number {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
-  const dataDir = path.resolve(env.DATA_DIR || './data')
+  // relative to where npm was typed (`npm start` at the root runs the server inside server/)
+  const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR || './data')
   return {
     port: int(env.PORT, 8264),
     host: env.HOST || '0.0.0.0',
