@@ -37,7 +37,3 @@ export const pages: Record<string, PageLoader> = {
   // other
   'html/other/no_network': () => import('./other/no_network.vue'),
 }
-
-export function hasPage(path: string): boolean {
-  return path in pages
-}

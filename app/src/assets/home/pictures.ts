@@ -27,7 +27,6 @@ export const tileIcons = {
   remind: new URL('./tile-remind.svg', import.meta.url).href,
   aged: new URL('./tile-aged.svg', import.meta.url).href,
 }
-export type TileIcon = keyof typeof tileIcons
 
 /** shown until a news picture comes near the visible area */
 export const lazyPlaceholder = new URL('./lazyload.svg', import.meta.url).href

@@ -1,6 +1,6 @@
 /** The registration page's flows: the region from the position, the service terms and the registration. */
-import DOMPurify from 'dompurify'
 import { isOk, type RegisterResult } from '@health82/protocol'
+import { cleanHtml } from '../../core/html.ts'
 import { keys } from '../../core/store.ts'
 import type { PositionFix } from '../../platform/types.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
@@ -37,7 +37,7 @@ export function registrationActions(page: PageContext, form: RegistrationForm) {
       return null
     }
     if (!isOk(reply)) return null
-    return DOMPurify.sanitize(String(reply.result ?? ''))
+    return cleanHtml(reply.result)
   }
 
   /** `bindticket` proves to the server that this device registered the member it binds */

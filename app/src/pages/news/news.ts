@@ -1,14 +1,12 @@
 /**
  * The news pages' rules: each category panel pages on its own ("点击加载更多" until the panel's
- * `total`), the dates of rows and articles, and the article's HTML made safe with its pictures
- * under the image base.
+ * `total`) and the dates of rows and articles.
  *
  * @example
  *   const panel = newPanel('3')
  *   takePage(panel, { total: 3, rows })   // page 1 arrived
  *   nextPage(panel)                        // 2, then 3, then null: "没有更多了"
  */
-import DOMPurify from 'dompurify'
 import type { NewsListItem, NewsListRequest } from '@health82/protocol'
 import { timEcomplement } from '../../core/kit.ts'
 
@@ -83,22 +81,3 @@ export function articleDate(text: unknown): string {
 
 /** "阅览：" count "次"; a row without a count has been read 0 times */
 export const viewCountText = (count: unknown): string => `阅览：${count === undefined || count === null ? '0' : String(count)}次`
-
-/** an address that already names its scheme (http:, https:, data:) or is protocol-relative */
-const ABSOLUTE = /^(?:[a-z][a-z\d+.-]*:|\/\/)/i
-
-/**
- * The article's HTML, cleaned of scripts and handlers, with every stored picture path put under
- * the image base: "/news/1.png" becomes `${imgBase}/news/1.png`.
- */
-export function articleHtml(content: unknown, imgBase: string): string {
-  const fragment = DOMPurify.sanitize(String(content ?? ''), { RETURN_DOM_FRAGMENT: true })
-  if (!fragment) return ''
-  for (const img of fragment.querySelectorAll('img')) {
-    const src = img.getAttribute('src') ?? ''
-    if (src !== '' && !ABSOLUTE.test(src)) img.setAttribute('src', imgBase + src)
-  }
-  const box = document.createElement('div')
-  box.appendChild(fragment)
-  return box.innerHTML
-}

@@ -4,8 +4,8 @@
  *
  * @example releaseTexts({ version: '1.1.876', update_size: 10240 }).size // "10.00MB"
  */
-import DOMPurify from 'dompurify'
 import type { ReleaseInfo } from '@health82/protocol'
+import { cleanHtml } from '../../core/html.ts'
 import type { DownloadState } from '../../platform/types.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { packageSize } from '../home/home.ts'
@@ -21,7 +21,7 @@ export function releaseTexts(release: Partial<ReleaseInfo>): ReleaseTexts {
   return {
     version: release.version === undefined ? '' : String(release.version),
     size: release.update_size === undefined ? '' : packageSize(release.update_size),
-    content: DOMPurify.sanitize(String(release.update_content ?? '')),
+    content: cleanHtml(release.update_content),
   }
 }
 

@@ -4,6 +4,7 @@
  */
 import type { NetworkType, NotificationRequest } from '../../platform/types.ts'
 import type { TabIconName } from '../../assets/shell/icons.ts'
+import { secondPressRule, type SecondPressDeps } from '../launch/back.ts'
 
 export interface TabPage {
   /** the page's path in the page registry */
@@ -76,10 +77,7 @@ export const ongoingNotification: Readonly<NotificationRequest> = {
   ongoing: true,
 }
 
-export interface BackRuleDeps {
-  toast(message: string): void
-  /** start the window timer; its callback ends the window */
-  startWindow(end: () => void, ms: number): void
+export interface BackRuleDeps extends Omit<SecondPressDeps, 'onSecond'> {
   toBackground(): void
 }
 
@@ -87,17 +85,6 @@ export interface BackRuleDeps {
  * The shell's back key: the first press warns and opens a 2000 ms window, a press inside the
  * window sends the app to the background. Each press inside a window counts as the second.
  */
-export function createBackRule(deps: BackRuleDeps): () => void {
-  let count = 0
-  return () => {
-    count += 1
-    if (count > 1) {
-      deps.toBackground()
-      return
-    }
-    deps.toast('再按一次进入后台！')
-    deps.startWindow(() => {
-      count = 0
-    }, BACK_WINDOW_MS)
-  }
+export function createBackRule({ toBackground, ...deps }: BackRuleDeps): () => void {
+  return secondPressRule('再按一次进入后台！', BACK_WINDOW_MS, { ...deps, onSecond: toBackground })
 }

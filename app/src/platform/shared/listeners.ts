@@ -25,5 +25,3 @@ export function listenerSet<A extends unknown[]>() {
     },
   }
 }
-
-export type ListenerSet<A extends unknown[]> = ReturnType<typeof listenerSet<A>>
