@@ -99,7 +99,7 @@ async function serverRun(): Promise<{ bare: LoadResult; upload: LoadResult }> {
       .values({ phone: '13900000001', password_hash: 'x', nickname: '压测', created_at: Date.now() })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const token = await createSession(db, Number(member.id), null, 1)
+    const token = await createSession(db, Number(member.id), null, 1, Date.now())
     const userid = String(member.id)
     const body = encodeEnvelope({
       token,

@@ -65,7 +65,7 @@ function flag(v: string | undefined, fallback: boolean): boolean {
   return v === '1' || v.toLowerCase() === 'true' || v.toLowerCase() === 'on'
 }
 
-function int(v: string | undefined, fallback: number): number {
+function num(v: string | undefined, fallback: number): number {
   const n = Number(v)
   return v !== undefined && v !== '' && Number.isFinite(n) ? n : fallback
 }
@@ -75,14 +75,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // relative to where npm was typed (`npm start` at the root runs the server inside server/)
   const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR || './data')
   return {
-    port: int(env.PORT, 8264),
+    port: num(env.PORT, 8264),
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     devTools: flag(env.DEV_TOOLS, !production),
     production,
     logLevel: env.LOG_LEVEL || 'info',
-    bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
+    bodyLimit: num(env.BODY_LIMIT, 1024 * 1024),
     timeZone: env.APP_TIME_ZONE || 'Asia/Shanghai',
     appDir: env.APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
     publicUrl: env.PUBLIC_URL || '',
@@ -92,44 +92,44 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       nickname: env.DEMO_NICKNAME || '演示会员',
     },
     sms: {
-      codeTtlMs: int(env.SMS_CODE_TTL_MS, 5 * 60_000),
-      resendMs: int(env.SMS_RESEND_MS, 60_000),
-      maxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
+      codeTtlMs: num(env.SMS_CODE_TTL_MS, 5 * 60_000),
+      resendMs: num(env.SMS_RESEND_MS, 60_000),
+      maxAttempts: num(env.SMS_MAX_ATTEMPTS, 5),
       codeSecret: env.SMS_CODE_SECRET || 'health82-sms-code-key',
     },
-    session: { ttlDays: int(env.SESSION_TTL_DAYS, 180) },
+    session: { ttlDays: num(env.SESSION_TTL_DAYS, 180) },
     client: {
       // the daily step target; a day that reaches it earns one sport reward
-      sportValue: int(env.SPORT_VALUE, 10000),
+      sportValue: num(env.SPORT_VALUE, 10000),
       telephone400: env.TELEPHONE_400 || '400-826-4826',
       telephone: env.TELEPHONE || '0571-88264826',
       onlineService: env.ONLINE_SERVICE_QQ || '800826482',
       address: env.GENE_RETURN_ADDRESS || '浙江省杭州市西湖区文三路8264号 82健康基因检测中心',
       linkman: env.GENE_RETURN_LINKMAN || '王医生',
       linkCellphone: env.GENE_RETURN_PHONE || '13900008264',
-      healthPointRequestMinMoney: int(env.HEALTH_POINT_MIN_WITHDRAW, 100),
-      sportPointRequestMinMoney: int(env.SPORT_POINT_MIN_WITHDRAW, 100),
-      rewardPointRequestMinMoney: int(env.REWARD_POINT_MIN_WITHDRAW, 100),
+      healthPointRequestMinMoney: num(env.HEALTH_POINT_MIN_WITHDRAW, 100),
+      sportPointRequestMinMoney: num(env.SPORT_POINT_MIN_WITHDRAW, 100),
+      rewardPointRequestMinMoney: num(env.REWARD_POINT_MIN_WITHDRAW, 100),
     },
     wechat: {
       mode: env.WECHAT_MODE === 'real' ? 'real' : 'sandbox',
       gatewayUrl: env.WECHAT_GATEWAY_URL || 'https://api.weixin.qq.com',
       sandboxSecret: env.WECHAT_SANDBOX_SECRET || 'health82-wechat-sandbox',
       appId: env.WECHAT_APP_ID || 'wx-sandbox-app',
-      bindWindowMs: int(env.WECHAT_BIND_WINDOW_MS, 30 * 60_000),
+      bindWindowMs: num(env.WECHAT_BIND_WINDOW_MS, 30 * 60_000),
     },
     speech: {
       binary: env.SPEECH_BINARY || 'espeak-ng',
       voice: env.SPEECH_VOICE || 'cmn',
-      timeoutMs: int(env.SPEECH_TIMEOUT_MS, 10_000),
-      maxChars: int(env.SPEECH_MAX_CHARS, 60),
-      concurrency: int(env.SPEECH_CONCURRENCY, 2),
+      timeoutMs: num(env.SPEECH_TIMEOUT_MS, 10_000),
+      maxChars: num(env.SPEECH_MAX_CHARS, 60),
+      concurrency: num(env.SPEECH_CONCURRENCY, 2),
     },
     sport: {
-      maxStepsPerUpload: int(env.SPORT_MAX_STEPS_PER_UPLOAD, 10000),
-      rewardHundredths: Math.round(int(env.SPORT_REWARD_POINTS, 1) * 100),
+      maxStepsPerUpload: num(env.SPORT_MAX_STEPS_PER_UPLOAD, 10000),
+      rewardHundredths: Math.round(num(env.SPORT_REWARD_POINTS, 1) * 100),
       // 9.80 + 0.40 gives the 10.20 the counter falls back to without a calibration
-      gravityMargin: int(env.SPORT_GRAVITY_MARGIN, 0.4),
+      gravityMargin: num(env.SPORT_GRAVITY_MARGIN, 0.4),
     },
     weather: {
       provider: env.WEATHER_PROVIDER === 'http' ? 'http' : 'offline',

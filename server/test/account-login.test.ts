@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registerMember, signIn } from './account-flow.ts'
+import { testSettings } from '../src/settings.ts'
 import { startServer, type TestServer } from './helper.ts'
 
 let t: TestServer
@@ -91,5 +92,21 @@ describe('user_.Login', () => {
     expect(reg.status.code).toBe('0')
     const r = await t.call('user_.Login', { phone: '13700000001', password: '密码很长123' })
     expect(r.result).toMatchObject({ id: reg.result!.id, username: '欧阳娜娜', cellphone: '13700000001', userhead: null, openid: null })
+  })
+})
+
+describe('the demo member', () => {
+  it('signs in with the phone of a DEMO_PHONE given with a prefix, and carries its seeded data', async () => {
+    const settings = testSettings()
+    const s = await startServer({ settings: { ...settings, demo: { ...settings.demo, phone: '8613800138000' } } })
+    try {
+      const r = await s.call('user_.Login', { phone: '13800138000', password: settings.demo.password })
+      expect(r.result).toMatchObject({ cellphone: '13800138000' })
+      const session = { token: r.result.token, userid: r.result.id }
+      const reminders = await s.call<{ itemname: string }[]>('private_.GetRemindList', { userid: session.userid }, session)
+      expect(reminders.result!.map((x) => x.itemname)).toContain('做眼保健操')
+    } finally {
+      await s.close()
+    }
   })
 })

@@ -12,7 +12,7 @@ export async function newMember(t: TestServer, nickname = '会员'): Promise<Ses
     .values({ phone, password_hash: 'x', nickname, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const token = await createSession(db, Number(row.id), null, 1)
+  const token = await createSession(db, Number(row.id), null, 1, Date.now())
   return { token, userid: String(row.id), id: Number(row.id), phone }
 }
 

@@ -1,6 +1,7 @@
 import type { ShareLink } from '@health82/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { escapeHtml, safeArticleHtml } from '../src/modules/activity/html.ts'
+import { safeArticleHtml } from '../src/modules/activity/html.ts'
+import { escapeHtml } from '../src/protocol/html.ts'
 import { newMember } from './activity-fixtures.ts'
 import { startServer, type Session, type TestServer } from './helper.ts'
 
@@ -59,14 +60,16 @@ describe('System_.Share', () => {
     expect((await share(await newMember(t), '0')).result!.sharelink).not.toBe(a.result!.sharelink)
   })
 
-  it('serves the invitation page with the masked phone and a registration link with the referrer', async () => {
+  it('serves the invitation page with the masked phone and a registration link with the referrer’s code', async () => {
     const { result } = await share(me, '0')
-    const res = await page(pathOf(result!.sharelink))
+    const path = pathOf(result!.sharelink)
+    const res = await page(path)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/text\/html/)
     expect(res.body).toContain(`${me.phone.slice(0, 3)}****${me.phone.slice(-4)} 邀请您加入82健康`)
-    expect(res.body).toContain(`href="/?ref=${me.phone}"`)
-    expect(res.body).not.toContain(`>${me.phone}<`)
+    expect(res.body).toContain(`href="/?ref=${path.split('/').pop()}"`)
+    // the page is public: the full phone appears nowhere in it, not even in a link
+    expect(res.body).not.toContain(me.phone)
   })
 
   it.each([

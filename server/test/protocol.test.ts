@@ -106,7 +106,7 @@ describe('sessions and member ids', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    b = { token: await createSession(db, other.id, null, 1), userid: String(other.id) }
+    b = { token: await createSession(db, other.id, null, 1, Date.now()), userid: String(other.id) }
   })
   afterAll(() => app.close())
 

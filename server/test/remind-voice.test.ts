@@ -13,7 +13,7 @@ async function newMember(server: TestServer, phone: string): Promise<Session> {
     .values({ phone, password_hash: 'x', nickname: '会员', created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { token: await createSession(db, Number(row.id), null, 1), userid: String(row.id) }
+  return { token: await createSession(db, Number(row.id), null, 1, Date.now()), userid: String(row.id) }
 }
 
 async function addAndList(server: TestServer, s: Session, itemname: string): Promise<RemindRecord> {

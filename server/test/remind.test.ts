@@ -14,7 +14,7 @@ async function newMember(server: TestServer = t): Promise<Session> {
     .values({ phone: String(phoneSeq++), password_hash: 'x', nickname: '会员', created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const token = await createSession(db, Number(row.id), null, 1)
+  const token = await createSession(db, Number(row.id), null, 1, Date.now())
   return { token, userid: String(row.id) }
 }
 

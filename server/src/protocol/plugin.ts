@@ -14,7 +14,7 @@ export const API_PREFIX = '/api'
 
 const DEFAULT_MEMBER_FIELDS = ['userid', 'memberid']
 
-export function requestOrigin(req: FastifyRequest, publicUrl: string): string {
+function requestOrigin(req: FastifyRequest, publicUrl: string): string {
   if (publicUrl) return publicUrl.replace(/\/$/, '')
   const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0] || req.protocol
   return `${proto}://${req.headers['x-forwarded-host'] || req.headers.host || 'localhost'}`
@@ -44,7 +44,7 @@ function foreignId(member: Member, envelope: RequestEnvelope, fields: string[]):
 
 async function authorise(services: Services, route: EnvelopedRoute, envelope: RequestEnvelope): Promise<Member | null | ApiResponse> {
   if (route.auth === 'none') return null
-  const member = await resolveSession(services.db, envelope.token)
+  const member = await resolveSession(services.db, envelope.token, services.providers.clock.now())
   if (!member) return route.auth === 'member' ? refuse('请先登录', Code.notSignedIn) : null
   if (foreignId(member, envelope, route.memberFields ?? DEFAULT_MEMBER_FIELDS)) return refuse('无权访问其他会员的数据', Code.forbidden)
   return member

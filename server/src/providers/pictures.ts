@@ -5,6 +5,7 @@
  * @example const png = makePicture({ width: 750, height: 360, from: '#4fb640', to: '#2d7d32', seed: 3 })
  */
 import { PNG } from 'pngjs'
+import { escapeHtml } from '../protocol/html.ts'
 
 export interface PictureOptions {
   width: number
@@ -21,17 +22,22 @@ const rgb = (hex: string): [number, number, number] => {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
 }
 
-export function makePicture(o: PictureOptions): Buffer {
-  const png = new PNG({ width: o.width, height: o.height })
-  const a = rgb(o.from)
-  const b = rgb(o.to)
+/** Five soft circles placed by the seed: a picture and a poster of one seed share them. */
+function circlesOf(o: PictureOptions): { x: number; y: number; r: number }[] {
   let s = (o.seed ?? 1) * 9301 + 49297
   const rand = () => ((s = (s * 9301 + 49297) % 233280) / 233280)
-  const circles = Array.from({ length: 5 }, () => ({
+  return Array.from({ length: 5 }, () => ({
     x: rand() * o.width,
     y: rand() * o.height,
     r: (0.1 + rand() * 0.3) * Math.min(o.width, o.height),
   }))
+}
+
+export function makePicture(o: PictureOptions): Buffer {
+  const png = new PNG({ width: o.width, height: o.height })
+  const a = rgb(o.from)
+  const b = rgb(o.to)
+  const circles = circlesOf(o)
   for (let y = 0; y < o.height; y++) {
     for (let x = 0; x < o.width; x++) {
       const t = (x / o.width + y / o.height) / 2
@@ -56,8 +62,6 @@ export interface PosterOptions extends PictureOptions {
   layout?: 'centre' | 'bottom-left'
 }
 
-const xml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
 /**
  * A poster as SVG: the same gradient and soft circles as `makePicture`, with a headline.
  * SVG keeps the text sharp and lets the phone draw it in its CJK font.
@@ -65,12 +69,9 @@ const xml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
  * @example await media.put('adverts/start1.svg', makePoster({ width: 750, height: 1334, from, to, title: '每天一万步' }))
  */
 export function makePoster(o: PosterOptions): Buffer {
-  let s = (o.seed ?? 1) * 9301 + 49297
-  const rand = () => ((s = (s * 9301 + 49297) % 233280) / 233280)
-  const circles = Array.from({ length: 5 }, () => {
-    const r = (0.1 + rand() * 0.3) * Math.min(o.width, o.height)
-    return `<circle cx="${(rand() * o.width).toFixed(0)}" cy="${(rand() * o.height).toFixed(0)}" r="${r.toFixed(0)}" fill="#fff" fill-opacity="0.12"/>`
-  }).join('')
+  const circles = circlesOf(o)
+    .map((c) => `<circle cx="${c.x.toFixed(0)}" cy="${c.y.toFixed(0)}" r="${c.r.toFixed(0)}" fill="#fff" fill-opacity="0.12"/>`)
+    .join('')
   const unit = Math.min(o.width, o.height)
   const titleSize = Math.round(unit * (o.layout === 'bottom-left' ? 0.11 : 0.085))
   const subSize = Math.round(titleSize * 0.55)
@@ -81,9 +82,9 @@ export function makePoster(o: PosterOptions): Buffer {
   const font = `font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif"`
   const text = [
     o.title &&
-      `<text x="${x}" y="${titleY.toFixed(0)}" ${font} font-size="${titleSize}" font-weight="700" fill="#fff" text-anchor="${anchor}">${xml(o.title)}</text>`,
+      `<text x="${x}" y="${titleY.toFixed(0)}" ${font} font-size="${titleSize}" font-weight="700" fill="#fff" text-anchor="${anchor}">${escapeHtml(o.title)}</text>`,
     o.subtitle &&
-      `<text x="${x}" y="${(titleY + subSize * 1.8).toFixed(0)}" ${font} font-size="${subSize}" fill="#fff" fill-opacity="0.9" text-anchor="${anchor}">${xml(o.subtitle)}</text>`,
+      `<text x="${x}" y="${(titleY + subSize * 1.8).toFixed(0)}" ${font} font-size="${subSize}" fill="#fff" fill-opacity="0.9" text-anchor="${anchor}">${escapeHtml(o.subtitle)}</text>`,
   ]
     .filter(Boolean)
     .join('')

@@ -1,6 +1,6 @@
 /**
  * Every migration, by name; names sort in the order they run. Migrations never import app code.
- * Numbers by area: 0001–0099 account and system, 0100–0199 activity, 0150–0169 news,
+ * Numbers by area: 0001–0099 account and system, 0100–0149 activity, 0150–0169 news,
  * 0170–0189 weather, 0200–0299 reminders.
  */
 import type { Migration } from 'kysely'

@@ -25,7 +25,7 @@ export async function issueCode(
   s: SmsSettings,
   phone: string,
   purpose: CodePurpose,
-  now = Date.now(),
+  now: number,
 ): Promise<{ id: number; code: string }> {
   const last = await db
     .selectFrom('sms_codes')
@@ -64,14 +64,7 @@ export async function dropCode(db: Db, id: number): Promise<void> {
  * Checks a code and answers its id, to be used up with `useCode` inside the caller's transaction.
  * A wrong try counts at once (outside that transaction), so a refused request still spends an attempt.
  */
-export async function checkCode(
-  db: Db,
-  s: SmsSettings,
-  phone: string,
-  purpose: CodePurpose,
-  code: string,
-  now = Date.now(),
-): Promise<number> {
+export async function checkCode(db: Db, s: SmsSettings, phone: string, purpose: CodePurpose, code: string, now: number): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()

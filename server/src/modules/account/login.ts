@@ -11,7 +11,7 @@ import type { MemberRow } from './tables.ts'
 
 /** Opens a session for the member and answers the mirror; `clientid` (the device's push id) goes on both. */
 export async function signIn(ctx: EnvelopedContext, member: MemberRow, clientid: string | undefined): Promise<ApiResponse<LoginResult>> {
-  const token = await createSession(ctx.db, member.id, clientid ?? null, ctx.settings.session.ttlDays)
+  const token = await createSession(ctx.db, member.id, clientid ?? null, ctx.settings.session.ttlDays, ctx.providers.clock.now())
   if (clientid && clientid !== member.clientid) await setClientId(ctx.db, member.id, clientid)
   return ok(loginResult(member, token), '登录成功')
 }

@@ -18,7 +18,7 @@ export async function getPhoneCode({ db, settings, providers, data, request }: E
   if (purpose === CodePurpose.register && member) throw new Refusal('该手机号已注册')
   if (purpose === CodePurpose.resetPassword && !member) throw new Refusal('该手机号未注册')
 
-  const { id, code } = await issueCode(db, settings.sms, phone, purpose)
+  const { id, code } = await issueCode(db, settings.sms, phone, purpose, providers.clock.now())
   try {
     await providers.sms.send(phone, smsText(code, settings.sms.codeTtlMs))
   } catch {
@@ -35,11 +35,12 @@ export async function getPhoneCode({ db, settings, providers, data, request }: E
  * device registered the member: with it (and a WeChat proof) `user_.BindWeiXin` binds WeChat
  * before the member's first login, when the app has a member id but no session yet.
  */
-export async function register({ db, settings, data }: EnvelopedContext): Promise<ApiResponse<RegisterResult>> {
+export async function register({ db, settings, providers, data }: EnvelopedContext): Promise<ApiResponse<RegisterResult>> {
   const d = parseData(registerData, data)
   const phone = normalisePhone(d.phone)
   if (await findMemberByPhone(db, phone)) throw new Refusal('该手机号已注册')
-  const codeId = await checkCode(db, settings.sms, phone, CodePurpose.register, d.code)
+  const now = providers.clock.now()
+  const codeId = await checkCode(db, settings.sms, phone, CodePurpose.register, d.code, now)
 
   // the referrer field is optional and unchecked on the phone: a number that names no member
   // registers the member without a referrer instead of refusing the whole form
@@ -47,7 +48,6 @@ export async function register({ db, settings, data }: EnvelopedContext): Promis
     d.referralcellphone && MOBILE.test(d.referralcellphone) ? await findMemberByPhone(db, normalisePhone(d.referralcellphone)) : undefined
   const passwordHash = await hashPassword(d.password)
   const ticket = randomBytes(24).toString('base64url')
-  const now = Date.now()
   try {
     const id = await db.transaction().execute(async (trx) => {
       if (!(await useCode(trx, codeId))) throw new Refusal('验证码已失效，请重新获取')
@@ -55,17 +55,8 @@ export async function register({ db, settings, data }: EnvelopedContext): Promis
         phone,
         password_hash: passwordHash,
         nickname: d.nickname,
-        userhead: null,
-        sex: null,
-        birthdate: null,
-        address: null,
-        identity: null,
-        robotid: null,
-        openid: null,
-        weixinname: null,
         position: d.position ?? null,
         referrer_id: ref?.id ?? null,
-        clientid: null,
         bind_ticket_hash: hashToken(ticket),
         created_at: now,
       })
@@ -78,11 +69,11 @@ export async function register({ db, settings, data }: EnvelopedContext): Promis
   }
 }
 
-export async function forgetPass({ db, settings, data, envelope }: EnvelopedContext): Promise<ApiResponse> {
+export async function forgetPass({ db, settings, providers, data, envelope }: EnvelopedContext): Promise<ApiResponse> {
   const d = parseData(forgetPassData, data)
   const member = await findMemberByPhone(db, normalisePhone(d.phone))
   if (!member) throw new Refusal('该手机号未注册')
-  const codeId = await checkCode(db, settings.sms, member.phone, CodePurpose.resetPassword, d.code)
+  const codeId = await checkCode(db, settings.sms, member.phone, CodePurpose.resetPassword, d.code, providers.clock.now())
   const passwordHash = await hashPassword(d.password)
   await db.transaction().execute(async (trx) => {
     if (!(await useCode(trx, codeId))) throw new Refusal('验证码已失效，请重新获取')

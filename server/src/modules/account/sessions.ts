@@ -6,7 +6,7 @@ import type { Member } from '../../protocol/module.ts'
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-export async function createSession(db: Db, memberId: number, clientid: string | null, ttlDays: number, now = Date.now()): Promise<string> {
+export async function createSession(db: Db, memberId: number, clientid: string | null, ttlDays: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('sessions')
@@ -25,15 +25,11 @@ const sessionMember = prepared<{ id: number; phone: string; expires_at: number }
 )
 
 /** The member a token belongs to, or null for an unknown or expired token. */
-export async function resolveSession(db: Db, token: string, now = Date.now()): Promise<Member | null> {
+export async function resolveSession(db: Db, token: string, now: number): Promise<Member | null> {
   if (!token) return null
   const row = (await sessionMember(db, { hash: hashToken(token) })).rows[0]
   if (!row || Number(row.expires_at) < now) return null
   return { id: Number(row.id), phone: row.phone }
-}
-
-export async function endSessions(db: Db, memberId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
 }
 
 /** Ends every session of the member except the one of `keepToken` (a password change keeps the caller's). */

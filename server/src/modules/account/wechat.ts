@@ -48,7 +48,7 @@ async function freshlyRegistered(ctx: EnvelopedContext, userid: string | undefin
     ticket &&
     member.bind_ticket_hash &&
     member.openid === null &&
-    Date.now() - Number(member.created_at) < ctx.settings.wechat.bindWindowMs &&
+    ctx.providers.clock.now() - Number(member.created_at) < ctx.settings.wechat.bindWindowMs &&
     sameHash(member.bind_ticket_hash, hashToken(ticket))
   if (!fresh) throw new Refusal('请先登录', Code.notSignedIn)
   return member

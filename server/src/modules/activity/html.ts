@@ -1,8 +1,5 @@
 /** HTML for the share landing pages: everything put into a page is escaped or allow-listed. */
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
-}
+import { escapeHtml } from '../../protocol/html.ts'
 
 const KEPT_TAGS = new Set(['p', 'br', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'ul', 'ol', 'li', 'blockquote'])
 const DROPPED_WITH_CONTENT = new Set(['script', 'style', 'iframe', 'object', 'noscript', 'template'])

@@ -67,7 +67,7 @@ const claimSchema = z.object({ sportdetailid: integer('奖励编号', { min: 1 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 /** hundredths of a point as the points the member reads: 150 → "1.5" */
-export const pointsText = (hundredths: number) => String(hundredths / 100)
+const pointsText = (hundredths: number) => String(hundredths / 100)
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)

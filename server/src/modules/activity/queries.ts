@@ -1,4 +1,5 @@
 /** Queries of the activity area: plain functions taking `db` first. */
+import { PointsKind } from '@health82/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { prepared } from '../../db/prepared.ts'
@@ -158,7 +159,7 @@ export async function claimReward(db: Db, memberId: number, rewardId: number, at
       .insertInto('points_ledger')
       .values({
         member_id: memberId,
-        kind: '1',
+        kind: PointsKind.sport,
         amount: points,
         reason: `${reward.day}运动达标奖励`,
         ref: `sport_reward:${rewardId}`,
@@ -170,7 +171,7 @@ export async function claimReward(db: Db, memberId: number, rewardId: number, at
 }
 
 /** How many of a phone's latest samples the calibration looks at. */
-export const CALIBRATION_SAMPLES = 5
+const CALIBRATION_SAMPLES = 5
 
 /** Keeps a flat-lying sample and answers the latest samples of that member and phone model. */
 export async function recordGravity(db: Db, memberId: number, phonetype: string, magnitude: number, at: number): Promise<number[]> {

@@ -1,8 +1,11 @@
 /** Demo data of the activity area: the sport instructions and a few days of the demo member's walking. */
+import { PointsKind } from '@health82/protocol'
 import { addDays, dayKey } from '../../providers/clock.ts'
 import type { Services } from '../../protocol/module.ts'
+import { normalisePhone } from '../../protocol/validate.ts'
+import { findMemberByPhone } from '../account/members.ts'
 
-export const SPORT_INSTRUCTIONS = `<h3>健康运动说明</h3>
+const SPORT_INSTRUCTIONS = `<h3>健康运动说明</h3>
 <p>1. 登录后，82健康APP会在后台自动记录您的步数，每走5步上传一次，手机放在口袋或包里即可。</p>
 <p>2. 首次使用请点击“计步校准”，把手机屏幕向上平放在水平的桌面上，等待校准完成；更换手机后请重新校准。</p>
 <p>3. 每天步数达到目标步数即为运动达标，可在本页面领取当天的运动积分，积分可在“个人中心”查看、兑换，也可在商城购物时抵扣。</p>
@@ -13,7 +16,7 @@ export const SPORT_INSTRUCTIONS = `<h3>健康运动说明</h3>
 export async function seedActivity({ db, settings, providers }: Services): Promise<void> {
   await db.insertInto('instructions').values({ type: 'SportInstruct', content: SPORT_INSTRUCTIONS }).execute()
 
-  const demo = await db.selectFrom('members').select('id').where('phone', '=', settings.demo.phone).executeTakeFirst()
+  const demo = await findMemberByPhone(db, normalisePhone(settings.demo.phone))
   if (!demo) return
   const now = providers.clock.now()
   const today = dayKey(now, settings.timeZone)
@@ -42,7 +45,7 @@ export async function seedActivity({ db, settings, providers }: Services): Promi
         .insertInto('points_ledger')
         .values({
           member_id: demo.id,
-          kind: '1',
+          kind: PointsKind.sport,
           amount: settings.sport.rewardHundredths,
           reason: `${day}运动达标奖励`,
           ref: `sport_reward:${reward.id}`,

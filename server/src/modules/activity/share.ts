@@ -1,7 +1,8 @@
 /**
  * `System_.Share` and the pages its links open. A sport share invites a friend to register with
- * the member as referrer; its link carries a random code per member, not the member id. News and
- * product shares link to pages that show the article or the product to someone without the app.
+ * the member as referrer; its link and its page carry a random code per member, never the member
+ * id or the full phone (the link is often posted where strangers read it). News and product
+ * shares link to pages that show the article or the product to someone without the app.
  */
 import { randomBytes } from 'node:crypto'
 import { ShareType, type ShareLink } from '@health82/protocol'
@@ -13,7 +14,8 @@ import type { EnvelopedRoute, Services } from '../../protocol/module.ts'
 import { ok, Refusal } from '../../protocol/reply.ts'
 import { parseData, text, z } from '../../protocol/validate.ts'
 import { publishedArticle } from '../news/queries.ts'
-import { escapeHtml, landingPage, plainText, safeArticleHtml } from './html.ts'
+import { escapeHtml } from '../../protocol/html.ts'
+import { landingPage, plainText, safeArticleHtml } from './html.ts'
 import { dayTotal, memberByShareCode, shareCode } from './queries.ts'
 
 const shareData = z.object({
@@ -28,7 +30,7 @@ const CODE = /^[A-Za-z0-9_-]{8,32}$/
 const PRODUCT_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 /** "13800138000" → "138****8000" */
-export const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
+const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
 
 /** The product's name, when the store's table exists and holds it; null otherwise. */
 async function productName(db: Db, id: string): Promise<string | null> {
@@ -85,7 +87,7 @@ export function shareRoutes(app: FastifyInstance, { db, settings }: Services) {
     const body = `<h3>${escapeHtml(maskPhone(referrer.phone))} 邀请您加入82健康</h3>
 <p>记录每天的步数，运动达标领取运动积分；健康提醒、健康资讯、商城好物，全家的健康一起管理。</p>
 <p class="meta">注册时填写推荐人手机号即可成为好友。</p>
-<a class="button" href="/?ref=${encodeURIComponent(referrer.phone)}">立即注册</a>`
+<a class="button" href="/?ref=${encodeURIComponent(req.params.code)}">立即注册</a>`
     return sendPage(reply, 200, '邀您加入82健康', body)
   })
 

@@ -1,7 +1,7 @@
 /** Demo data of the news area: categories, articles with their pictures, and the home page's adverts. */
 import { makePoster } from '../../providers/pictures.ts'
 import type { Services } from '../../protocol/module.ts'
-import { escapeHtml } from '../activity/html.ts'
+import { escapeHtml } from '../../protocol/html.ts'
 import { DEMO_CATEGORIES, type DemoArticle } from './articles.ts'
 
 const DAY = 86_400_000

@@ -27,7 +27,7 @@ export async function isProvisioned(db: Db, memberId: number): Promise<boolean> 
  * The marker row and the reminders go in one transaction, and the marker's key makes a second,
  * concurrent call a no-op, so a member never gets the set twice. Safe to call from registration.
  */
-export async function createDefaultReminders(db: Db, memberId: number, now = Date.now()): Promise<boolean> {
+export async function createDefaultReminders(db: Db, memberId: number, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const marked = await trx
       .insertInto('remind_provisioned')

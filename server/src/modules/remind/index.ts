@@ -6,6 +6,7 @@ import { remindSpeech, type RemindRecord } from '@health82/protocol'
 import type { AreaModule, EnvelopedContext } from '../../protocol/module.ts'
 import { empty, ok, refuse } from '../../protocol/reply.ts'
 import { normalisePhone, parseData } from '../../protocol/validate.ts'
+import { findMemberByPhone } from '../account/members.ts'
 import { createDefaultReminders, isProvisioned } from './defaults.ts'
 import {
   countCustomReminders,
@@ -20,8 +21,6 @@ import { addSchema, delSchema, editSchema, MAX_CUSTOM } from './schemas.ts'
 import type { ReminderRow } from './tables.ts'
 import { registerClips, voiceRoute } from './voice.ts'
 
-export { createDefaultReminders } from './defaults.ts'
-
 function member(ctx: EnvelopedContext) {
   // auth 'member' guarantees it
   return ctx.member!
@@ -32,6 +31,7 @@ async function toRecords(ctx: EnvelopedContext, rows: ReminderRow[]): Promise<Re
     ctx.db,
     ctx.providers.speech.voice,
     rows.map((r) => remindSpeech(r.itemname)),
+    ctx.providers.clock.now(),
   )
   return rows.map((r) => ({
     id: Number(r.id),
@@ -53,7 +53,7 @@ export const remindModule: AreaModule = {
       auth: 'member',
       async handler(ctx) {
         const { id } = member(ctx)
-        if (!(await isProvisioned(ctx.db, id))) await createDefaultReminders(ctx.db, id)
+        if (!(await isProvisioned(ctx.db, id))) await createDefaultReminders(ctx.db, id, ctx.providers.clock.now())
         const rows = await listReminders(ctx.db, id)
         if (rows.length === 0) return empty()
         return ok(await toRecords(ctx, rows))
@@ -90,7 +90,7 @@ export const remindModule: AreaModule = {
           enabled: d.isdefault ? 1 : 0,
           is_system: 0,
           weather_bound: 0,
-          created_at: Date.now(),
+          created_at: ctx.providers.clock.now(),
         })
         return ok({ id: itemid }, '添加成功')
       },
@@ -115,11 +115,12 @@ export const remindModule: AreaModule = {
     voiceRoute(app, services)
   },
 
-  async seed({ db, settings }) {
-    const demo = await db.selectFrom('members').select('id').where('phone', '=', normalisePhone(settings.demo.phone)).executeTakeFirst()
+  async seed({ db, settings, providers }) {
+    const demo = await findMemberByPhone(db, normalisePhone(settings.demo.phone))
     if (!demo) return
-    const id = Number(demo.id)
-    await createDefaultReminders(db, id)
+    const { id } = demo
+    const now = providers.clock.now()
+    await createDefaultReminders(db, id, now)
     await insertReminder(db, {
       member_id: id,
       itemname: '做眼保健操',
@@ -129,7 +130,7 @@ export const remindModule: AreaModule = {
       enabled: 1,
       is_system: 0,
       weather_bound: 0,
-      created_at: Date.now(),
+      created_at: now,
     })
   },
 }

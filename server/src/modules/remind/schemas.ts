@@ -2,7 +2,7 @@
 import { integer, text, z } from '../../protocol/validate.ts'
 import { normaliseTime } from './times.ts'
 
-export const MAX_NAME = 20
+const MAX_NAME = 20
 export const MAX_CUSTOM = 30
 
 const isControl = (ch: string) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f

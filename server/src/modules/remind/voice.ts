@@ -13,12 +13,12 @@ import type { SpeechResult } from '../../providers/speech.ts'
 
 const CLIP_FILE = /^([0-9a-f]{64})\.wav$/
 
-export const clipHash = (voice: string, text: string): string => createHash('sha256').update(`${voice}\n${text}`).digest('hex')
+const clipHash = (voice: string, text: string): string => createHash('sha256').update(`${voice}\n${text}`).digest('hex')
 
-export const clipPath = (hash: string): string => `/voice/${hash}.wav`
+const clipPath = (hash: string): string => `/voice/${hash}.wav`
 
 /** Registers the texts that have no clip entry yet and answers each text's media path. */
-export async function registerClips(db: Db, voice: string, texts: string[], now = Date.now()): Promise<Map<string, string>> {
+export async function registerClips(db: Db, voice: string, texts: string[], now: number): Promise<Map<string, string>> {
   const byHash = new Map([...new Set(texts)].map((t) => [clipHash(voice, t), t]))
   const paths = new Map([...byHash].map(([hash, t]) => [t, clipPath(hash)]))
   if (byHash.size === 0) return paths

@@ -11,7 +11,7 @@ import { seedSystem } from './seed.ts'
 const SHARE_TYPES = new Set(['HealthPoint', 'SportPoint', 'RewardPoint'])
 
 /** Longest client log line; the app's lines (step uploads, positions, heartbeats) are far shorter. */
-export const LOG_LINE_MAX = 2000
+const LOG_LINE_MAX = 2000
 
 const logData = z.object({ content: text('日志内容', { min: 1, max: LOG_LINE_MAX }) })
 const advertData = z.object({ callindex: text('广告位', { min: 1, max: 50 }) })
@@ -31,9 +31,9 @@ export const systemModule: AreaModule = {
   enveloped: {
     'System_.Log': {
       auth: 'optional',
-      async handler({ db, data, member, request }) {
+      async handler({ db, data, member, request, providers }) {
         const { content } = parseData(logData, data)
-        await addClientLog(db, member?.id ?? null, content)
+        await addClientLog(db, member?.id ?? null, content, providers.clock.now())
         // only the line and who sent it: never the envelope, which carries the token
         request.log.info({ member: member?.id ?? null, line: content }, 'client log')
         return ok(undefined, '成功')

@@ -36,6 +36,6 @@ export async function putInstruction(db: Db, type: string, content: string): Pro
 export const newestRelease = (db: Db): Promise<ReleaseRow | undefined> =>
   db.selectFrom('releases').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()
 
-export async function addClientLog(db: Db, memberId: number | null, content: string, now = Date.now()): Promise<void> {
+export async function addClientLog(db: Db, memberId: number | null, content: string, now: number): Promise<void> {
   await db.insertInto('client_logs').values({ member_id: memberId, content, created_at: now }).execute()
 }

@@ -9,7 +9,7 @@ import type { Services } from '../../protocol/module.ts'
 import type { ReleaseRow } from './tables.ts'
 
 /** Three numbers separated by points, optionally behind one letter ("V1.1.876"). */
-export const VERSION = /^[A-Za-z]?\d{1,4}\.\d{1,4}\.\d{1,6}$/
+const VERSION = /^[A-Za-z]?\d{1,4}\.\d{1,4}\.\d{1,6}$/
 
 export interface PublishOptions {
   version: string
@@ -17,7 +17,6 @@ export interface PublishOptions {
   pkg: Buffer | Uint8Array
   /** what the release changes, as HTML */
   notes: string
-  now?: number
 }
 
 export async function publishRelease({ db, providers }: Services, o: PublishOptions): Promise<ReleaseRow> {
@@ -33,7 +32,7 @@ export async function publishRelease({ db, providers }: Services, o: PublishOpti
       update_size: Math.ceil(o.pkg.length / 1024),
       update_content: o.notes,
       package_path: packagePath,
-      created_at: o.now ?? Date.now(),
+      created_at: providers.clock.now(),
     })
     .returningAll()
     .executeTakeFirstOrThrow()
