@@ -73,7 +73,8 @@ export function makePoster(o: PosterOptions): Buffer {
     .map((c) => `<circle cx="${c.x.toFixed(0)}" cy="${c.y.toFixed(0)}" r="${c.r.toFixed(0)}" fill="#fff" fill-opacity="0.12"/>`)
     .join('')
   const unit = Math.min(o.width, o.height)
-  const titleSize = Math.round(unit * (o.layout === 'bottom-left' ? 0.11 : 0.085))
+  // a centred headline of about a dozen characters must fit the width as well
+  const titleSize = Math.round(o.layout === 'bottom-left' ? unit * 0.11 : Math.min(unit * 0.085, o.width * 0.07))
   const subSize = Math.round(titleSize * 0.55)
   const centre = o.layout !== 'bottom-left'
   const x = centre ? o.width / 2 : unit * 0.08
