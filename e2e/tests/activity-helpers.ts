@@ -11,12 +11,8 @@
 // the simulator's window.__device, typed
 import type {} from '../../app/src/platform/sim/types.ts'
 import { buildEnvelope, decodeEnvelope, encodeEnvelope, endpoints, type ApiResponse, type LoginResult } from '@health82/protocol'
-import { spawn, spawnSync } from 'node:child_process'
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
 import type { Locator, Page, Request } from 'playwright-core'
+import { startServerProcess, type ServerProcess } from '../server-process.ts'
 import { baseUrl, launch, openApp, smsCode, windowOf, type AppSession, type OpenOptions } from '../browser.ts'
 
 export const DEMO = { phone: '13800138000', password: 'demo123456' }
@@ -154,77 +150,12 @@ export async function text(locator: Locator): Promise<string> {
   return ((await locator.first().textContent()) ?? '').trim()
 }
 
-const root = path.resolve(import.meta.dirname, '../..')
-const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs')
-
-export interface ExtraServer {
-  base: string
-  dataDir: string
-  /** runs a command of the server's database CLI (src/db/cli.ts) on this server's DATA_DIR */
-  cli(args: string[]): string
-  stop(): Promise<void>
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 /**
  * A server of its own, started as the journeys' one is, for a journey that changes what every
  * phone is offered (a published release) and must not leak that into the other journeys.
  */
-export async function startExtraServer(env: Record<string, string> = {}): Promise<ExtraServer> {
-  const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-e2e-extra-'))
-  const serverEnv = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    DEV_TOOLS: '1',
-    APP_DIR: process.env.APP_DIR || path.join(root, 'app/dist'),
-    LOG_LEVEL: 'warn',
-    SPORT_VALUE: '20',
-    ...env,
-  }
-  const child = spawn(process.execPath, [tsx, 'src/main.ts'], { cwd: path.join(root, 'server'), env: { ...serverEnv, PORT: String(port) }, stdio: ['ignore', 'inherit', 'inherit'] })
-  const base = `http://127.0.0.1:${port}`
-  const stop = async () => {
-    child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 200))
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-  const until = Date.now() + 60_000
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/dev/endpoints`)).ok) break
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > until) {
-      await stop()
-      throw new Error(`the extra server did not answer at ${base}`)
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return {
-    base,
-    dataDir,
-    cli(args) {
-      const run = spawnSync(process.execPath, [tsx, 'src/db/cli.ts', ...args], { cwd: path.join(root, 'server'), env: serverEnv, encoding: 'utf8' })
-      if (run.status !== 0) throw new Error(`cli ${args[0]} failed: ${run.stderr || run.stdout}`)
-      return run.stdout
-    },
-    stop,
-  }
-}
+export const startExtraServer = startServerProcess
+export type ExtraServer = ServerProcess
 
 /** The app from another server, in the simulator, with the phone's persisted keys set before the first start. */
 export async function openAppAt(base: string, store: Record<string, string>, beforeLoad?: (page: Page) => Promise<void>): Promise<AppSession> {

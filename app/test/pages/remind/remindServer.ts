@@ -2,19 +2,11 @@
  * A scripted reminder service for page tests: keeps rows in memory and answers the list and its
  * edits the way the server does (an empty text leaves a value as it is).
  */
+import type { RemindRecord } from '@health82/protocol'
 import { ok, refuse } from '../../harness.ts'
 
-export interface FakeReminder {
-  id: number
-  itemname: string
-  time1: string | null
-  time2: string | null
-  time3: string | null
-  isdefault: boolean
-  issystem: number
-  isweather: number
-  voicelink: string
-}
+/** a row as the server lists it */
+export type FakeReminder = RemindRecord
 
 export const voiceOf = (name: string) => `http://app.test/media/voice/${encodeURIComponent(name)}.wav`
 
