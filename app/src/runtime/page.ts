@@ -200,8 +200,8 @@ export class PageInstance {
       call: (id, fn, ...args) => host.call(id, fn, args),
       expose: (fn, impl) => void this.functions.set(fn, impl as Handler),
 
-      request: (key: EndpointKey, data?: object, options?: RequestOptions) =>
-        this.deliver(sendEnveloped(host.requestDeps, key, data as Record<string, unknown> | undefined), options),
+      request: ((key: EndpointKey, data?: object, options?: RequestOptions) =>
+        this.deliver(sendEnveloped(host.requestDeps, key, data as Record<string, unknown> | undefined), options)) as PageContext['request'],
       requestPlain: (key: EndpointKey, options?: RequestOptions) => this.deliver(sendPlain(host.requestDeps, key), options),
       log: (content) => log(host.requestDeps, content),
 

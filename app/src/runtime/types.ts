@@ -5,7 +5,7 @@
  *   const page = usePage()
  *   page.onReady(() => page.open('html/news/news_list', 'news_list.html', { waiting: true }))
  */
-import type { ApiResponse, EndpointKey } from '@health82/protocol'
+import type { ApiResponse, ContractKey, EndpointKey, RequestData, ResultOf } from '@health82/protocol'
 import type { Platform } from '../platform/types.ts'
 import type { LocalStore } from '../core/store.ts'
 import type { PageEventName, PageEventDetail, PageFunctionName, PageFunctionArgs } from './contracts.ts'
@@ -109,10 +109,15 @@ export interface PageContext {
   expose<F extends PageFunctionName>(fn: F, impl: (...args: PageFunctionArgs<F>) => void): void
 
   /**
-   * Enveloped request; resolves with the reply or a transport failure, never rejects.
-   * `data` is any plain object, so typed request shapes from the protocol fit without an index signature.
+   * Enveloped request; resolves with the reply or a transport failure, never rejects. An endpoint
+   * with a contract in `protocol/` types both sides: a misspelt `data` field does not compile and
+   * the reply's `result` has the contract's type.
+   *
+   * @example const r = await page.request('shops_.GetCart', {}); if (!isTransportFailure(r)) r.result
    */
-  request<R = any>(key: EndpointKey, data?: object, options?: RequestOptions): Promise<RequestResult<R>>
+  request<K extends ContractKey>(key: K, data?: RequestData<K>, options?: RequestOptions): Promise<RequestResult<ResultOf<K>>>
+  /** An endpoint without a contract yet: `data` is any plain object. */
+  request<R = any>(key: Exclude<EndpointKey, ContractKey>, data?: object, options?: RequestOptions): Promise<RequestResult<R>>
   /** Plain request (no body); resolves with the JSON as it came, or a transport failure. */
   requestPlain<R = any>(key: EndpointKey, options?: RequestOptions): Promise<R | TransportFailure>
   /** One line to the server's log (`System_.Log`); the reply is not read and a failure is ignored. */

@@ -5,10 +5,12 @@
  * not the session's member is a refusal reply, never a crash or an HTTP error.
  */
 import { decodeEnvelope, endpointList, type ApiResponse, type EndpointEntry, type RequestEnvelope } from '@health82/protocol'
+import { contractOf } from '@health82/protocol/contracts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { resolveSession } from '../modules/account/sessions.ts'
-import type { AreaModule, EnvelopedRoute, Member, PlainRoute, Services } from './module.ts'
+import type { AreaModule, EnvelopedContext, EnvelopedRoute, Member, PlainRoute, Services } from './module.ts'
 import { Code, Refusal, refuse } from './reply.ts'
+import { parseData } from './validate.ts'
 
 export const API_PREFIX = '/api'
 
@@ -96,9 +98,13 @@ export async function protocolPlugin(app: FastifyInstance, opts: { services: Ser
         try {
           const auth = await authorise(services, route, envelope)
           if (auth && 'status' in auth) return auth
-          return await route.handler({
+          // the contract parses `data` first, so the handler gets it typed and checked
+          const contract = contractOf(ep.key)
+          const data = contract ? parseData(contract.data, envelope.data) : envelope.data
+          const handler = route.handler as (ctx: EnvelopedContext) => ReturnType<EnvelopedRoute['handler']>
+          return await handler({
             ...services,
-            data: envelope.data as Record<string, unknown>,
+            data: data as EnvelopedContext['data'],
             envelope,
             member: auth,
             request,

@@ -92,7 +92,7 @@ export function reminderListActions(page: PageContext, state: ReminderListState)
   }
 
   async function load(): Promise<void> {
-    const r = await page.request<RemindRecord[]>('private_.GetRemindList', { userid: userid() })
+    const r = await page.request('private_.GetRemindList', { userid: userid() })
     if (isTransportFailure(r)) return page.ui.toast(r.transportError)
     if (isOk(r)) {
       state.systemShown = true
@@ -133,7 +133,7 @@ export function reminderListActions(page: PageContext, state: ReminderListState)
   async function changeTime(row: ReminderRowView, slot: TimeSlot, time: string): Promise<void> {
     row[slot] = time
     state.customRows = []
-    const data = { userid: userid(), itemid: row.id, time1: '', time2: '', time3: '', isdefault: '', [slot]: time }
+    const data = { userid: userid(), itemid: row.id, time1: '', time2: '', time3: '', isdefault: '' as const, [slot]: time }
     const r = await page.request('private_.EditRemindTime', data)
     if (!isTransportFailure(r) && isOk(r)) later(() => void load(), RELOAD_MS)
   }

@@ -3,9 +3,10 @@
  * with up to three times of day, an on switch and a voice address.
  */
 import { remindSpeech, type RemindRecord } from '@health82/protocol'
-import type { AreaModule, EnvelopedContext } from '../../protocol/module.ts'
+import { MAX_CUSTOM_REMINDERS as MAX_CUSTOM } from '@health82/protocol/contracts'
+import type { AreaModule, EnvelopedContext, Member } from '../../protocol/module.ts'
 import { empty, ok, refuse } from '../../protocol/reply.ts'
-import { normalisePhone, parseData } from '../../protocol/validate.ts'
+import { normalisePhone } from '../../protocol/validate.ts'
 import { findMemberByPhone } from '../account/members.ts'
 import { createDefaultReminders, isProvisioned } from './defaults.ts'
 import {
@@ -17,14 +18,10 @@ import {
   updateReminder,
   type ReminderChanges,
 } from './queries.ts'
-import { addSchema, delSchema, editSchema, MAX_CUSTOM } from './schemas.ts'
 import type { ReminderRow } from './tables.ts'
 import { registerClips, voiceRoute } from './voice.ts'
 
-function member(ctx: EnvelopedContext) {
-  // auth 'member' guarantees it
-  return ctx.member!
-}
+const member = (ctx: { member: Member }) => ctx.member
 
 async function toRecords(ctx: EnvelopedContext, rows: ReminderRow[]): Promise<RemindRecord[]> {
   const paths = await registerClips(
@@ -63,7 +60,7 @@ export const remindModule: AreaModule = {
     'private_.EditRemindTime': {
       auth: 'member',
       async handler(ctx) {
-        const d = parseData(editSchema, ctx.data)
+        const d = ctx.data
         const { id } = member(ctx)
         const changes: ReminderChanges = {}
         if (d.time1 !== null) changes.time1 = d.time1
@@ -78,7 +75,7 @@ export const remindModule: AreaModule = {
     'private_.AddRemind': {
       auth: 'member',
       async handler(ctx) {
-        const d = parseData(addSchema, ctx.data)
+        const d = ctx.data
         const { id } = member(ctx)
         if ((await countCustomReminders(ctx.db, id)) >= MAX_CUSTOM) return refuse(`自定义提醒最多${MAX_CUSTOM}条`)
         const itemid = await insertReminder(ctx.db, {
@@ -99,7 +96,7 @@ export const remindModule: AreaModule = {
     'private_.DelRemind': {
       auth: 'member',
       async handler(ctx) {
-        const d = parseData(delSchema, ctx.data)
+        const d = ctx.data
         const { id } = member(ctx)
         const row = await findReminder(ctx.db, id, d.itemid)
         // another member's reminder reads as missing: ids of others are not confirmed

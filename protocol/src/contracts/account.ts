@@ -1,0 +1,9 @@
+/** Contracts of the account area's endpoints. */
+import { contract, type Contracts } from '../contract.ts'
+import { z } from '../fields.ts'
+
+export const accountContracts = {} satisfies Contracts
+
+// keeps the imports used while the area has no entries yet
+void contract
+void z

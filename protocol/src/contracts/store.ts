@@ -1,0 +1,9 @@
+/** Contracts of the store area's endpoints. */
+import { contract, type Contracts } from '../contract.ts'
+import { z } from '../fields.ts'
+
+export const storeContracts = {} satisfies Contracts
+
+// keeps the imports used while the area has no entries yet
+void contract
+void z
