@@ -9,6 +9,27 @@ import { activityModule } from './activity/index.ts'
 import { newsModule } from './news/index.ts'
 import { weatherModule } from './weather/index.ts'
 import { remindModule } from './remind/index.ts'
+import { storeModule } from './store/index.ts'
+import { ordersModule } from './orders/index.ts'
+import { memberModule } from './member/index.ts'
+import { healthModule } from './health/index.ts'
+import { serviceModule } from './service/index.ts'
+import { supportModule } from './support/index.ts'
 import { devModule } from './dev/index.ts'
 
-export const areaModules: AreaModule[] = [accountModule, systemModule, activityModule, newsModule, weatherModule, remindModule, devModule]
+// the store seeds products before orders and the member centre refer to them
+export const areaModules: AreaModule[] = [
+  accountModule,
+  systemModule,
+  activityModule,
+  newsModule,
+  weatherModule,
+  remindModule,
+  storeModule,
+  ordersModule,
+  memberModule,
+  healthModule,
+  serviceModule,
+  supportModule,
+  devModule,
+]

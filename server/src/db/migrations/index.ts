@@ -1,7 +1,9 @@
 /**
  * Every migration, by name; names sort in the order they run. Migrations never import app code.
  * Numbers by area: 0001–0099 account and system, 0100–0149 activity, 0150–0169 news,
- * 0170–0189 weather, 0200–0299 reminders.
+ * 0170–0189 weather, 0200–0299 reminders, 0300–0349 store, 0350–0399 orders, 0400–0449 member
+ * centre and points, 0450–0499 health and elderly care, 0500–0549 services and support,
+ * 0600–0649 sessions, limits and logs.
  */
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_account.ts'
@@ -10,6 +12,12 @@ import { activityMigrations } from './activity.ts'
 import { newsMigrations } from './news.ts'
 import { weatherMigrations } from './weather.ts'
 import { remindMigrations } from './remind.ts'
+import { foundationMigrations } from './foundation.ts'
+import { storeMigrations } from './store.ts'
+import { ordersMigrations } from './orders.ts'
+import { memberMigrations } from './member.ts'
+import { healthMigrations } from './health.ts'
+import { serviceMigrations } from './service.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001_account': m0001,
@@ -18,4 +26,10 @@ export const migrations: Record<string, Migration> = {
   ...newsMigrations,
   ...weatherMigrations,
   ...remindMigrations,
+  ...foundationMigrations,
+  ...storeMigrations,
+  ...ordersMigrations,
+  ...memberMigrations,
+  ...healthMigrations,
+  ...serviceMigrations,
 }

@@ -1,5 +1,5 @@
 /** Tables of the activity area: step totals and uploads, rewards, calibration samples, points, share codes. */
-import type { Generated, Selectable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 
 export interface SportDaysTable {
   id: Generated<number>
@@ -54,6 +54,8 @@ export interface PointsLedgerTable {
   reason: string
   /** what caused the entry, "sport_reward:12" */
   ref: string | null
+  /** credit, withdrawal, deduction or refund (modules/points/ledger.ts) */
+  entry: ColumnType<string, string | undefined, string>
   created_at: number
 }
 

@@ -1,0 +1,2 @@
+/** Wire types of the health area's endpoints. */
+export {}

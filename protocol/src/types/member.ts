@@ -1,0 +1,2 @@
+/** Wire types of the member area's endpoints. */
+export {}

@@ -1,0 +1,2 @@
+/** Wire types of the orders area's endpoints. */
+export {}

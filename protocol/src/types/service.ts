@@ -1,0 +1,2 @@
+/** Wire types of the service area's endpoints. */
+export {}

@@ -1,0 +1,2 @@
+/** Wire types of the store area's endpoints. */
+export {}

@@ -1,0 +1,7 @@
+/** Migrations of the member centre and the points ledger, by name (names sort in the order they run). */
+import type { Migration } from 'kysely'
+import * as m0400 from './0400_points_entries.ts'
+
+export const memberMigrations: Record<string, Migration> = {
+  '0400_points_entries': m0400,
+}

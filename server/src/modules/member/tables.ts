@@ -1,0 +1,4 @@
+/** Tables of the member area. */
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the area declares its tables here
+export interface MemberTables {}

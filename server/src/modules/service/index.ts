@@ -1,0 +1,7 @@
+/** Home services: service families, booking and the member's service orders. */
+import type { AreaModule } from '../../protocol/module.ts'
+
+export const serviceModule: AreaModule = {
+  name: 'service',
+  enveloped: {},
+}
