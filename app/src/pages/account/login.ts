@@ -1,5 +1,5 @@
 /** The login page's flows: password login, WeChat sign-in and the WeChat login that follows both. */
-import { isOk, type LoginResult } from '@health82/protocol'
+import { isOk } from '@health82/protocol'
 import { statusBar } from '../../core/kit.ts'
 import { settings } from '../../core/settings.ts'
 import { keys } from '../../core/store.ts'
@@ -30,7 +30,7 @@ export function loginActions(page: PageContext) {
   }
 
   async function wechatLogin(): Promise<void> {
-    const reply = await page.request<LoginResult>('user_.LoginForWeixin', {
+    const reply = await page.request('user_.LoginForWeixin', {
       openid: page.store.get(keys.openid) ?? '',
       access_token: page.store.get(keys.weixinAccessToken) ?? '',
     })
@@ -46,7 +46,7 @@ export function loginActions(page: PageContext) {
       page.ui.toast(error)
       return
     }
-    const pending = page.request<LoginResult>('user_.Login', {
+    const pending = page.request('user_.Login', {
       phone: form.phone,
       clientid: page.platform.push.clientId(),
       password: form.password,

@@ -1,5 +1,5 @@
 /** The registration page's flows: the region from the position, the service terms and the registration. */
-import { isOk, type RegisterResult } from '@health82/protocol'
+import { isOk } from '@health82/protocol'
 import { cleanHtml } from '../../core/html.ts'
 import { keys } from '../../core/store.ts'
 import type { PositionFix } from '../../platform/types.ts'
@@ -64,7 +64,7 @@ export function registrationActions(page: PageContext, form: RegistrationForm) {
       await locationDialog()
       return
     }
-    const reply = await page.request<RegisterResult>('user_.Register', registrationData(form))
+    const reply = await page.request('user_.Register', registrationData(form))
     if (isTransportFailure(reply)) {
       page.ui.toast(reply.transportError)
       return

@@ -3,15 +3,14 @@ import { randomBytes } from 'node:crypto'
 import type { ApiResponse, RegisterResult } from '@health82/protocol'
 import type { EnvelopedContext } from '../../protocol/module.ts'
 import { ok, Refusal } from '../../protocol/reply.ts'
-import { MOBILE, normalisePhone, parseData } from '../../protocol/validate.ts'
+import { MOBILE, normalisePhone } from '../../protocol/validate.ts'
 import { checkCode, CodePurpose, dropCode, issueCode, smsText, useCode } from './codes.ts'
-import { forgetPassData, phoneCodeData, registerData } from './fields.ts'
 import { findMemberByPhone, insertMember, isUniqueViolation, setPassword } from './members.ts'
 import { hashPassword } from './passwords.ts'
 import { endOtherSessions, hashToken } from './sessions.ts'
 
-export async function getPhoneCode({ db, settings, providers, data, request }: EnvelopedContext): Promise<ApiResponse> {
-  const d = parseData(phoneCodeData, data)
+export async function getPhoneCode({ db, settings, providers, data, request }: EnvelopedContext<'user_.GetPhoneCode'>): Promise<ApiResponse<undefined>> {
+  const d = data
   const phone = normalisePhone(d.phone)
   const purpose = d.type === 0 ? CodePurpose.register : CodePurpose.resetPassword
   const member = await findMemberByPhone(db, phone)
@@ -35,8 +34,8 @@ export async function getPhoneCode({ db, settings, providers, data, request }: E
  * device registered the member: with it (and a WeChat proof) `user_.BindWeiXin` binds WeChat
  * before the member's first login, when the app has a member id but no session yet.
  */
-export async function register({ db, settings, providers, data }: EnvelopedContext): Promise<ApiResponse<RegisterResult>> {
-  const d = parseData(registerData, data)
+export async function register({ db, settings, providers, data }: EnvelopedContext<'user_.Register'>): Promise<ApiResponse<RegisterResult>> {
+  const d = data
   const phone = normalisePhone(d.phone)
   if (await findMemberByPhone(db, phone)) throw new Refusal('该手机号已注册')
   const now = providers.clock.now()
@@ -69,8 +68,8 @@ export async function register({ db, settings, providers, data }: EnvelopedConte
   }
 }
 
-export async function forgetPass({ db, settings, providers, data, envelope }: EnvelopedContext): Promise<ApiResponse> {
-  const d = parseData(forgetPassData, data)
+export async function forgetPass({ db, settings, providers, data, envelope }: EnvelopedContext<'user_.ForgetPass'>): Promise<ApiResponse<undefined>> {
+  const d = data
   const member = await findMemberByPhone(db, normalisePhone(d.phone))
   if (!member) throw new Refusal('该手机号未注册')
   const codeId = await checkCode(db, settings.sms, member.phone, CodePurpose.resetPassword, d.code, providers.clock.now())

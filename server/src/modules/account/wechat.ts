@@ -7,8 +7,6 @@ import { timingSafeEqual } from 'node:crypto'
 import type { ApiResponse, LoginResult } from '@health82/protocol'
 import type { EnvelopedContext } from '../../protocol/module.ts'
 import { Code, ok, Refusal } from '../../protocol/reply.ts'
-import { parseData } from '../../protocol/validate.ts'
-import { bindWeixinData, weixinLoginData } from './fields.ts'
 import { signIn } from './login.ts'
 import { bindOpenid, findMemberById, findMemberByOpenid, isUniqueViolation } from './members.ts'
 import { hashToken } from './sessions.ts'
@@ -21,8 +19,8 @@ async function provenOpenid(ctx: EnvelopedContext, openid: string | undefined, a
   return openid
 }
 
-export async function loginForWeixin(ctx: EnvelopedContext): Promise<ApiResponse<LoginResult>> {
-  const d = parseData(weixinLoginData, ctx.data)
+export async function loginForWeixin(ctx: EnvelopedContext<'user_.LoginForWeixin'>): Promise<ApiResponse<LoginResult>> {
+  const d = ctx.data
   const openid = await provenOpenid(ctx, d.openid, d.access_token)
   const member = await findMemberByOpenid(ctx.db, openid)
   if (!member) throw new Refusal('该微信未绑定账号')
@@ -54,8 +52,8 @@ async function freshlyRegistered(ctx: EnvelopedContext, userid: string | undefin
   return member
 }
 
-export async function bindWeiXin(ctx: EnvelopedContext): Promise<ApiResponse> {
-  const d = parseData(bindWeixinData, ctx.data)
+export async function bindWeiXin(ctx: EnvelopedContext<'user_.BindWeiXin'>): Promise<ApiResponse<undefined>> {
+  const d = ctx.data
   const openid = await provenOpenid(ctx, d.openid, d.access_token)
   // with a session the plugin has already checked that `userid` names its member
   const member = ctx.member ? await findMemberById(ctx.db, ctx.member.id) : await freshlyRegistered(ctx, d.userid, d.bindticket)
