@@ -1,8 +1,7 @@
 /** The system area: client configuration, releases, the client log, adverts and instruction texts. */
-import type { Advert, ClientConfig, ReleaseInfo } from '@health82/protocol'
+import type { ClientConfig, ReleaseInfo } from '@health82/protocol'
 import type { AreaModule } from '../../protocol/module.ts'
 import { ok, refuse, Refusal } from '../../protocol/reply.ts'
-import { parseData, text, z } from '../../protocol/validate.ts'
 import { addClientLog, instruction, newestRelease, placementAdverts } from './queries.ts'
 import { releaseInfo } from './releases.ts'
 import { seedSystem } from './seed.ts'
@@ -10,12 +9,6 @@ import { seedSystem } from './seed.ts'
 /** Types whose text is the share of an order that points of that kind may pay: answered as a number. */
 const SHARE_TYPES = new Set(['HealthPoint', 'SportPoint', 'RewardPoint'])
 
-/** Longest client log line; the app's lines (step uploads, positions, heartbeats) are far shorter. */
-const LOG_LINE_MAX = 2000
-
-const logData = z.object({ content: text('日志内容', { min: 1, max: LOG_LINE_MAX }) })
-const advertData = z.object({ callindex: text('广告位', { min: 1, max: 50 }) })
-const instructionData = z.object({ type: text('说明类型', { min: 1, max: 50 }) })
 
 export const systemModule: AreaModule = {
   name: 'system',
@@ -32,7 +25,7 @@ export const systemModule: AreaModule = {
     'System_.Log': {
       auth: 'optional',
       async handler({ db, data, member, request, providers }) {
-        const { content } = parseData(logData, data)
+        const { content } = data
         await addClientLog(db, member?.id ?? null, content, providers.clock.now())
         // only the line and who sent it: never the envelope, which carries the token
         request.log.info({ member: member?.id ?? null, line: content }, 'client log')
@@ -42,14 +35,14 @@ export const systemModule: AreaModule = {
     'System_.GetAdvertInfo': {
       auth: 'optional',
       async handler({ db, data }) {
-        const { callindex } = parseData(advertData, data)
-        return ok<Advert[]>(await placementAdverts(db, callindex))
+        const { callindex } = data
+        return ok(await placementAdverts(db, callindex))
       },
     },
     'System_.GetInstruction': {
       auth: 'optional',
       async handler({ db, data }) {
-        const { type } = parseData(instructionData, data)
+        const { type } = data
         const content = await instruction(db, type)
         if (content === undefined) throw new Refusal('暂无该说明')
         if (!SHARE_TYPES.has(type)) return ok(content)
