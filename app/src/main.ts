@@ -9,9 +9,14 @@ import App from './App.vue'
 import { pages } from './pages/registry.ts'
 import { choosePlatformKind, loadPlatform } from './platform/index.ts'
 import { createRuntime } from './runtime/index.ts'
+import { LocalStore } from './core/store.ts'
+import { applyThemeVars, startElderMode } from './styles/theme.ts'
 
 async function boot(): Promise<void> {
   const loaded = await loadPlatform(choosePlatformKind())
+  const store = new LocalStore(loaded.platform.storage)
+  applyThemeVars(document.documentElement)
+  startElderMode(store, location.search)
   const frame = loaded.kind === 'sim' ? { frame: loaded.Frame, frameProps: { device: loaded.device, platform: loaded.platform } } : {}
 
   createApp(App, {
@@ -21,6 +26,7 @@ async function boot(): Promise<void> {
         platform: loaded.platform,
         pages,
         root: screen,
+        store,
         setupApp: (app) => app.use(Lazyload, { lazyComponent: true }),
       })
       runtime.start()

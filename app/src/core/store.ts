@@ -42,6 +42,8 @@ export const keys = {
   step: 'step',
   time: 'time',
   id: 'id',
+  /** "1" while elder mode (长辈模式) is on */
+  elderMode: 'elder_mode',
 } as const
 
 export type StoreKey = (typeof keys)[keyof typeof keys]
@@ -85,9 +87,11 @@ export class LocalStore {
     this.backend.removeItem(key)
   }
 
-  /** logout only */
+  /** logout only; elder mode belongs to the phone's owner, not the account, and stays */
   clear(): void {
+    const elder = this.backend.getItem(keys.elderMode)
     this.backend.clear()
+    if (elder !== null) this.backend.setItem(keys.elderMode, elder)
   }
 
   /** search history: keys of decimal digits only, oldest first */
