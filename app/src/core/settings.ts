@@ -2,6 +2,8 @@
  * Settings of the app (not persisted keys): server and image bases and the other addresses.
  * Each comes from a Vite env variable; the defaults point at the serving origin.
  */
+import { GENE_PRODUCT_ID } from '@health82/protocol'
+
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
 
 function origin(): string {
@@ -36,7 +38,7 @@ export const settings = {
   mapKey: base('VITE_MAP_KEY', ''),
   mapSecurityCode: base('VITE_MAP_SECURITY_CODE', ''),
   chatUrl: base('VITE_CHAT_URL', ''),
-  geneProductId: base('VITE_GENE_PRODUCT_ID', '1'),
+  geneProductId: base('VITE_GENE_PRODUCT_ID', GENE_PRODUCT_ID),
   /** the picture shown with a shared invitation */
   get sharePicture() {
     return base('VITE_SHARE_PICTURE', `${origin()}/media/share/invite.png`)

@@ -1,4 +1,7 @@
 /** Migrations of the store area, by name (names sort in the order they run). */
 import type { Migration } from 'kysely'
+import * as m0300 from './0300_store.ts'
 
-export const storeMigrations: Record<string, Migration> = {}
+export const storeMigrations: Record<string, Migration> = {
+  '0300_store': m0300,
+}

@@ -5,26 +5,16 @@
  * shares link to pages that show the article or the product to someone without the app.
  */
 import { randomBytes } from 'node:crypto'
-import { ShareType, type ShareLink } from '@health82/protocol'
-import { sql } from 'kysely'
+import { ShareType } from '@health82/protocol'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { dayKey, localDateTime } from '../../providers/clock.ts'
 import type { EnvelopedRoute, Services } from '../../protocol/module.ts'
 import { ok, Refusal } from '../../protocol/reply.ts'
-import { parseData, text, z } from '../../protocol/validate.ts'
 import { publishedArticle } from '../news/queries.ts'
 import { escapeHtml } from '../../protocol/html.ts'
 import { landingPage, plainText, safeArticleHtml } from './html.ts'
 import { dayTotal, memberByShareCode, shareCode } from './queries.ts'
-
-const shareData = z.object({
-  type: z.preprocess(
-    (v) => (typeof v === 'number' ? String(v) : v),
-    z.enum([ShareType.sport, ShareType.news, ShareType.product], { message: '分享类型不正确' }),
-  ),
-  newsid: text('分享内容', { max: 64 }).optional().default(''),
-})
 
 const CODE = /^[A-Za-z0-9_-]{8,32}$/
 const PRODUCT_ID = /^[A-Za-z0-9_-]{1,64}$/
@@ -32,25 +22,21 @@ const PRODUCT_ID = /^[A-Za-z0-9_-]{1,64}$/
 /** "13800138000" → "138****8000" */
 const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
 
-/** The product's name, when the store's table exists and holds it; null otherwise. */
+/** The product's name (products are keyed by GUID text); null for an unknown id. */
 async function productName(db: Db, id: string): Promise<string | null> {
-  try {
-    const r = await sql<{ name: string }>`select name from products where id = ${/^\d+$/.test(id) ? Number(id) : id}`.execute(db)
-    return r.rows[0]?.name ?? null
-  } catch {
-    return null
-  }
+  const r = await db.selectFrom('products').select('name').where('id', '=', id).executeTakeFirst()
+  return r?.name ?? null
 }
 
-export const shareRoute: EnvelopedRoute = {
+export const shareRoute: EnvelopedRoute<'System_.Share'> = {
   auth: 'member',
   async handler({ db, data, member, origin, settings, providers }) {
-    const d = parseData(shareData, data)
+    const d = data
     const now = providers.clock.now()
     if (d.type === ShareType.sport) {
-      const code = await shareCode(db, member!.id, () => randomBytes(9).toString('base64url'), now)
-      const steps = await dayTotal(db, member!.id, dayKey(now, settings.timeZone))
-      return ok<ShareLink>({
+      const code = await shareCode(db, member.id, () => randomBytes(9).toString('base64url'), now)
+      const steps = await dayTotal(db, member.id, dayKey(now, settings.timeZone))
+      return ok({
         sharelink: `${origin}/share/invite/${code}`,
         sharetitle: '82健康APP邀您一起健康运动',
         sharetext: `我今天已走${steps}步，快来和我一起用82健康APP记录运动、领取运动积分吧！`,
@@ -61,11 +47,11 @@ export const shareRoute: EnvelopedRoute = {
       const article = Number.isFinite(id) ? await publishedArticle(db, id) : undefined
       if (!article) throw new Refusal('该资讯不存在')
       const excerpt = article.sub_title || plainText(article.content).slice(0, 60)
-      return ok<ShareLink>({ sharelink: `${origin}/share/news/${article.id}`, sharetitle: article.title, sharetext: excerpt })
+      return ok({ sharelink: `${origin}/share/news/${article.id}`, sharetitle: article.title, sharetext: excerpt })
     }
     if (!PRODUCT_ID.test(d.newsid)) throw new Refusal('该商品不存在')
     const name = await productName(db, d.newsid)
-    return ok<ShareLink>({
+    return ok({
       sharelink: `${origin}/share/product/${encodeURIComponent(d.newsid)}`,
       sharetitle: name ? `82健康商城：${name}` : '82健康商城好物推荐',
       sharetext: '82健康商城精选健康好物，点击查看商品详情。',
