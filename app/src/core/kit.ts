@@ -9,15 +9,15 @@
  */
 import type { Directive } from 'vue'
 import type { PageContext } from '../runtime/types.ts'
-import { settings } from './settings.ts'
 import { keys } from './store.ts'
+import { appColorValue } from '../styles/theme.ts'
 
 /** how long after a resume on a new day the app restarts */
 export const DAILY_RESTART_DELAY_MS = 1000
 
 export function installKit(page: PageContext): void {
   page.onReady(() => {
-    page.platform.statusBar.setColor(settings.appColor)
+    page.platform.statusBar.setColor(appColorValue())
     page.platform.orientation.lockPortrait()
   })
   page.onResume(() => dailyRestart(page))
@@ -50,7 +50,7 @@ function dailyRestart(page: PageContext, now = new Date()): void {
 export function statusBar(page: PageContext, color: string): void {
   page.platform.statusBar.setColor(color)
   page.onBack(() => {
-    page.platform.statusBar.setColor(settings.appColor)
+    page.platform.statusBar.setColor(appColorValue())
     page.close()
   })
 }

@@ -12,6 +12,7 @@
 import { readonly, ref, type Ref } from 'vue'
 import type { ConfigProviderThemeVars } from 'vant'
 import { keys, type LocalStore } from '../core/store.ts'
+import { settings } from '../core/settings.ts'
 import { usePage } from '../runtime/use-page.ts'
 
 /** Vant's theme variables, as a `ConfigProvider` would take them, applied to the whole document. */
@@ -62,6 +63,8 @@ export function applyThemeVars(root: HTMLElement, vars: ConfigProviderThemeVars 
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(`--van-${kebab(name)}`, String(value))
 }
 
+/** elder mode's app colour; theme.css has the same */
+const ELDER_APP_COLOR = '#2e7d32'
 const elder = ref(false)
 const ZOOM_FIXED = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover'
 const ZOOM_FREE = 'width=device-width, initial-scale=1, viewport-fit=cover'
@@ -86,6 +89,11 @@ export function startElderMode(store: LocalStore, search: string, doc: Document 
   const asked = new URLSearchParams(search).get('elder')
   if (asked === '1' || asked === '0') setElderMode(store, asked === '1', doc)
   else applyElderMode(store.get(keys.elderMode) === '1', doc)
+}
+
+/** The app colour as a plain value, for what cannot read a CSS variable (status bar, canvas). */
+export function appColorValue(): string {
+  return elder.value ? ELDER_APP_COLOR : settings.appColor
 }
 
 export function isElderMode(): boolean {

@@ -1,4 +1,5 @@
 /** The drifting dots behind the login form: a small canvas animation that stops with its page. */
+import { appColorValue } from '../../styles/theme.ts'
 
 export interface Dot {
   x: number
@@ -92,7 +93,7 @@ export function startDrifting(canvas: HTMLCanvasElement, options: DotsOptions = 
   const width = (canvas.width = canvas.clientWidth || 360)
   const height = (canvas.height = canvas.clientHeight || 640)
   const dots = makeDots(options.count ?? 36, width, height, options.random)
-  const color = options.color ?? '#4fb640'
+  const color = options.color ?? appColorValue()
   const link = options.linkDistance ?? 90
   const visible = options.visible ?? (() => onTopWindow(canvas))
   let stopped = false

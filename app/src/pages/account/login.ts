@@ -7,6 +7,7 @@ import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
 import { hasOpenidText, writeMemberMirror, writeWeChatSignIn } from './mirror.ts'
 import { replyDesc } from './reply.ts'
 import { loginFieldsError } from './validate.ts'
+import { appColorValue } from '../../styles/theme.ts'
 
 export interface LoginForm {
   phone: string
@@ -19,7 +20,7 @@ const SHELL = { path: 'index_tab', id: 'index_tab' } as const
 export function loginActions(page: PageContext) {
   /** after a password login: the shell replaces the login page */
   function openShellInstead(): void {
-    statusBar(page, settings.appColor)
+    statusBar(page, appColorValue())
     page.open(SHELL.path, SHELL.id, { animation: 'pop-in', waiting: true })
     page.close()
   }

@@ -31,7 +31,7 @@ export function registrationActions(page: PageContext, form: RegistrationForm) {
 
   /** the service terms as clean HTML, or null when there is nothing to show */
   async function loadTerms(): Promise<string | null> {
-    const reply = await page.request<string>('System_.GetInstruction', { type: 'Register' })
+    const reply = await page.request('System_.GetInstruction', { type: 'Register' })
     if (isTransportFailure(reply)) {
       page.ui.toast(reply.transportError)
       return null

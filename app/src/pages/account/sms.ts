@@ -9,8 +9,8 @@ import { replyDesc } from './reply.ts'
 import { isMobile } from './validate.ts'
 
 export const SMS_COUNTDOWN_S = 60
-export const SMS_GREY = '#999'
-export const SMS_GREEN = '#4FB640'
+export const SMS_GREY = 'var(--app-text-secondary)'
+export const SMS_GREEN = 'var(--app-color)'
 
 export type SmsPhase = 'ready' | 'sending' | 'counting' | 'inert'
 

@@ -16,13 +16,13 @@ const ticks = (s: SmsState, n: number) => Array.from({ length: n }).reduce<SmsSt
 describe('SMS button state', () => {
   it('counts down from 60 on grey after an accepted request, then reads 重新获取 on green and is ready again', () => {
     let s = smsAnswered(smsSent(initialSmsState()), true)
-    expect([smsLabel(s), smsColor(s), smsReady(s)]).toEqual(['60秒后重新获取', '#999', false])
+    expect([smsLabel(s), smsColor(s), smsReady(s)]).toEqual(['60秒后重新获取', 'var(--app-text-secondary)', false])
     s = ticks(s, 1)
     expect(smsLabel(s)).toBe('59秒后重新获取')
     s = ticks(s, SMS_COUNTDOWN_S - 2)
     expect(smsLabel(s)).toBe('1秒后重新获取')
     s = ticks(s, 1)
-    expect([smsLabel(s), smsColor(s), smsReady(s)]).toEqual(['重新获取', '#4FB640', true])
+    expect([smsLabel(s), smsColor(s), smsReady(s)]).toEqual(['重新获取', 'var(--app-color)', true])
   })
 
   it('is not ready while a request is under way, and a second send changes nothing', () => {
