@@ -54,7 +54,7 @@ export const integer = (label: string, opts: { min?: number; max?: number } = {}
       .int(`${label}必须是整数`)
       .min(opts.min ?? Number.MIN_SAFE_INTEGER, `${label}超出范围`)
       .max(opts.max ?? Number.MAX_SAFE_INTEGER, `${label}超出范围`),
-  ) as unknown as z.ZodNumber
+  ) as unknown as z.ZodType<number, z.ZodTypeDef, number | string>
 
 /** A decimal number given as a number or as decimal text. */
 export const decimal = (label: string, opts: { min?: number; max?: number } = {}) =>
@@ -65,7 +65,7 @@ export const decimal = (label: string, opts: { min?: number; max?: number } = {}
       .finite(`${label}格式不正确`)
       .min(opts.min ?? -Number.MAX_VALUE, `${label}超出范围`)
       .max(opts.max ?? Number.MAX_VALUE, `${label}超出范围`),
-  ) as unknown as z.ZodNumber
+  ) as unknown as z.ZodType<number, z.ZodTypeDef, number | string>
 
 /**
  * A money amount in yuan (text or number, at most two decimals) parsed exactly to whole fen.

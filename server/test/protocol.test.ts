@@ -2,7 +2,7 @@ import { encodeEnvelope, endpoint, utf8ToBase64, type EndpointKey } from '@healt
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/modules/account/sessions.ts'
-import type { AreaModule } from '../src/protocol/module.ts'
+import type { AreaModule, EnvelopedContext } from '../src/protocol/module.ts'
 import { protocolPlugin } from '../src/protocol/plugin.ts'
 import { ok } from '../src/protocol/reply.ts'
 import { startServer, type Session, type TestServer } from './helper.ts'
@@ -61,17 +61,18 @@ describe('bodies that are no envelope', () => {
 /** A fixture area that answers who the protocol let in. */
 const fixture: AreaModule = {
   name: 'fixture',
+  // the replies name the member let in, not the endpoints' own results
   enveloped: {
-    'user_.GetPointsData': { auth: 'member', handler: ({ member }) => ok({ member: member!.id }) },
-    'user_.GetMyTeam': { auth: 'member', memberFields: ['userid'], handler: ({ member }) => ok({ member: member!.id }) },
-    'news_.news_detail': { auth: 'optional', handler: ({ member }) => ok({ member: member?.id ?? null }) },
+    'user_.GetPointsData': { auth: 'member', handler: ({ member }: EnvelopedContext) => ok({ member: member!.id }) },
+    'user_.GetMyTeam': { auth: 'member', memberFields: ['userid'], handler: ({ member }: EnvelopedContext) => ok({ member: member!.id }) },
+    'news_.news_detail': { auth: 'optional', handler: ({ member }: EnvelopedContext) => ok({ member: member?.id ?? null }) },
     'System_.FeedBack': {
       auth: 'none',
       handler: () => {
         throw new Error('SELECT secret FROM somewhere failed')
       },
     },
-  },
+  } as unknown as AreaModule['enveloped'],
 }
 
 describe('sessions and member ids', () => {
@@ -80,7 +81,8 @@ describe('sessions and member ids', () => {
   let b: Session
   beforeAll(async () => {
     app = Fastify()
-    await protocolPlugin(app, { services: t.app.services, modules: [fixture] })
+    // the fixture answers on real keys with data of its own: no contract parses it
+    await protocolPlugin(app, { services: t.app.services, modules: [fixture], contracts: () => undefined })
     await app.ready()
     a = await t.loginDemo()
     const { db } = t.app.services

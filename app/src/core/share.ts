@@ -118,7 +118,7 @@ export function showSharePanel(page: PageContext): void {
 
 /** `System_.Share` for this page; a transport failure shows its text and gives nothing. */
 export async function requestShareLink(page: PageContext, type: ShareTypeCode, newsid: string): Promise<ShareLink | undefined> {
-  const reply = await page.request<ShareLink>('System_.Share', {
+  const reply = await page.request('System_.Share', {
     userid: page.store.get(keys.userId) ?? '',
     type,
     newsid,

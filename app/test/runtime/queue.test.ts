@@ -50,7 +50,7 @@ function requestingPage(sync: boolean) {
       page.onReady(async () => {
         page.setTimeout(() => log('timer'), 10)
         log('request')
-        const reply = await page.request('System_.GetGravity', { userid: '1' }, { sync })
+        const reply = await page.request('System_.GetGravity', { userid: '1', levelmark: 9.8 }, { sync })
         log(`reply ${isOk(reply)}`)
       })
     },

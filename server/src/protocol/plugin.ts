@@ -4,7 +4,7 @@
  * `{ status, result }`; a body that does not decode, a missing session or a member id that is
  * not the session's member is a refusal reply, never a crash or an HTTP error.
  */
-import { decodeEnvelope, endpointList, type ApiResponse, type EndpointEntry, type RequestEnvelope } from '@health82/protocol'
+import { decodeEnvelope, endpointList, type ApiResponse, type Contract, type EndpointEntry, type EndpointKey, type RequestEnvelope } from '@health82/protocol'
 import { contractOf } from '@health82/protocol/contracts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { resolveSession } from '../modules/account/sessions.ts'
@@ -68,8 +68,15 @@ function collect(modules: AreaModule[]) {
   return { enveloped, plain }
 }
 
-export async function protocolPlugin(app: FastifyInstance, opts: { services: Services; modules: AreaModule[] }) {
-  const { services } = opts
+export interface ProtocolOptions {
+  services: Services
+  modules: AreaModule[]
+  /** the contract of each key (default: the endpoint table's); a test's fixture area may serve keys without one */
+  contracts?: (key: EndpointKey) => Contract | undefined
+}
+
+export async function protocolPlugin(app: FastifyInstance, opts: ProtocolOptions) {
+  const { services, contracts = contractOf } = opts
   const { enveloped, plain } = collect(opts.modules)
 
   // the body of an enveloped call is the bare Base64 text under the form content type
@@ -99,7 +106,7 @@ export async function protocolPlugin(app: FastifyInstance, opts: { services: Ser
           const auth = await authorise(services, route, envelope)
           if (auth && 'status' in auth) return auth
           // the contract parses `data` first, so the handler gets it typed and checked
-          const contract = contractOf(ep.key)
+          const contract = contracts(ep.key)
           const data = contract ? parseData(contract.data, envelope.data) : envelope.data
           const handler = route.handler as (ctx: EnvelopedContext) => ReturnType<EnvelopedRoute['handler']>
           return await handler({

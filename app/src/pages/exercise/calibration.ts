@@ -7,7 +7,6 @@
  *   const calibration = useCalibration(page, { showOverlay, hideOverlay, onStored: relayRestart })
  *   calibration.run()
  */
-import type { GravityCalibration } from '@health82/protocol'
 import { keys } from '../../core/store.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
 import { isFlat, magnitude } from '../shell/steps.ts'
@@ -34,7 +33,7 @@ export function useCalibration(page: PageContext, hooks: CalibrationHooks): { ru
   page.onClose(() => watches.splice(0).forEach((id) => platform.accelerometer.clearWatch(id)))
 
   async function send(levelmark: number): Promise<void> {
-    const reply = await page.request<Partial<GravityCalibration>>(
+    const reply = await page.request(
       'System_.GetGravity',
       { userid: store.get(keys.userId) ?? '', phonetype: platform.device.model(), levelmark },
       { sync: true },

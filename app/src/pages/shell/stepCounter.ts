@@ -8,7 +8,7 @@
  *   page.expose('AddNew', counter.AddNew)
  *   counter.AddNew()
  */
-import { isOk, type GravityCalibration } from '@health82/protocol'
+import { isOk } from '@health82/protocol'
 import { keys } from '../../core/store.ts'
 import type { Acceleration } from '../../platform/types.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
@@ -75,7 +75,7 @@ export function useStepCounter(page: PageContext): StepCounter {
   }
 
   async function calibrate(m: number): Promise<void> {
-    const reply = await page.request<Partial<GravityCalibration>>(
+    const reply = await page.request(
       'System_.GetGravity',
       { userid: userid(), phonetype: platform.device.model(), levelmark: m },
       { sync: true },
