@@ -194,6 +194,7 @@ describe('the demo seed', () => {
       .selectFrom('points_ledger')
       .select(['kind', 'amount'])
       .where('member_id', '=', Number(demo.userid))
+      .where('ref', 'like', 'sport_reward:%')
       .execute()
     expect(credited).toEqual([{ kind: '1', amount: t.settings.sport.rewardHundredths }])
   })

@@ -1,9 +1,8 @@
-/** Contracts of the weather area's endpoints. */
+/** Contracts of the weather endpoint. */
 import { contract, type Contracts } from '../contract.ts'
-import { z } from '../fields.ts'
+import { text, z } from '../fields.ts'
+import type { WeatherResult } from '../types/weather.ts'
 
-export const weatherContracts = {} satisfies Contracts
-
-// keeps the imports used while the area has no entries yet
-void contract
-void z
+export const weatherContracts = {
+  'weather_.GetWeather': contract<WeatherResult>()(z.object({ city: text('城市', { min: 1, max: 50 }) })),
+} satisfies Contracts
