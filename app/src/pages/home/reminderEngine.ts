@@ -58,7 +58,7 @@ export function useReminderEngine(page: PageContext): void {
 
   async function reminds(item: ReminderItem) {
     if (Number(item.isweather) !== 1) return sound(item)
-    const r = await page.request<WeatherResult>('weather_.GetWeather', { city: page.store.get(keys.afterCity) ?? '' })
+    const r = await page.request('weather_.GetWeather', { city: page.store.get(keys.afterCity) ?? '' })
     if (isTransportFailure(r)) return page.ui.toast(r.transportError)
     if (r.result?.data?.forecast?.[0]?.type === '晴') sound(item)
   }
