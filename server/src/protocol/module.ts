@@ -42,6 +42,8 @@ type Reply<K extends EndpointKey> = Promise<ApiResponse<ResultOf<K>>> | ApiRespo
 interface RouteBase {
   /** `data` fields that name the member; default ["userid", "memberid"] */
   memberFields?: string[]
+  /** a larger request body than the server's limit, for this endpoint only (uploads) */
+  bodyLimit?: number
 }
 
 /**

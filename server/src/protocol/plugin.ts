@@ -99,7 +99,7 @@ export async function protocolPlugin(app: FastifyInstance, opts: ProtocolOptions
     } else {
       const route = enveloped.get(ep.key)
       if (!route) continue
-      app.post(url, async (request) => {
+      app.post(url, route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}, async (request) => {
         const envelope = readEnvelope(request.body)
         if (!envelope) return refuse('请求格式错误')
         try {
