@@ -57,6 +57,12 @@ export interface Settings {
     /** offline only: every city's weather type on every day (demos, tests); empty: simulated */
     forceType: string
   }
+  /** home services: a booking's slot is its time rounded down to `slotMinutes`; a family takes `slotCapacity` orders a slot */
+  service: { slotMinutes: number; slotCapacity: number }
+  /** feedback messages one member (or one guest address) may send an hour */
+  feedback: { perHour: number }
+  /** customer-service chat: the token agents answer with at /im/agent (empty: dev tools only) */
+  chat: { agentToken: string }
   [area: string]: unknown
 }
 
@@ -137,6 +143,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       key: env.WEATHER_KEY || '',
       forceType: env.WEATHER_FORCE_TYPE || '',
     },
+    service: { slotMinutes: num(env.SERVICE_SLOT_MINUTES, 30), slotCapacity: num(env.SERVICE_SLOT_CAPACITY, 3) },
+    feedback: { perHour: num(env.FEEDBACK_PER_HOUR, 5) },
+    chat: { agentToken: env.CHAT_AGENT_TOKEN || '' },
   }
 }
 

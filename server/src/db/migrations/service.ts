@@ -1,4 +1,9 @@
-/** Migrations of the service area, by name (names sort in the order they run). */
+/** Migrations of the service and support areas, by name (names sort in the order they run). */
 import type { Migration } from 'kysely'
+import * as m0500 from './0500_service.ts'
+import * as m0510 from './0510_support.ts'
 
-export const serviceMigrations: Record<string, Migration> = {}
+export const serviceMigrations: Record<string, Migration> = {
+  '0500_service': m0500,
+  '0510_support': m0510,
+}

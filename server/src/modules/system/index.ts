@@ -3,6 +3,7 @@ import type { ClientConfig, ReleaseInfo } from '@health82/protocol'
 import type { AreaModule } from '../../protocol/module.ts'
 import { ok, refuse, Refusal } from '../../protocol/reply.ts'
 import { addClientLog, instruction, newestRelease, placementAdverts } from './queries.ts'
+import { feedbackRoutes } from './feedback.ts'
 import { releaseInfo } from './releases.ts'
 import { seedSystem } from './seed.ts'
 
@@ -22,6 +23,7 @@ export const systemModule: AreaModule = {
     },
   },
   enveloped: {
+    ...feedbackRoutes,
     'System_.Log': {
       auth: 'optional',
       async handler({ db, data, member, request, providers }) {
