@@ -1,4 +1,7 @@
 /** Migrations of the health area, by name (names sort in the order they run). */
 import type { Migration } from 'kysely'
+import * as m0450 from './0450_health.ts'
 
-export const healthMigrations: Record<string, Migration> = {}
+export const healthMigrations: Record<string, Migration> = {
+  '0450_health': m0450,
+}

@@ -2,6 +2,7 @@
 import type { AreaModule } from '../../protocol/module.ts'
 import { login } from './login.ts'
 import { forgetPass, getPhoneCode, register } from './register.ts'
+import { robotRoutes } from './robot.ts'
 import { seedAccount } from './seed.ts'
 import { bindWeiXin, loginForWeixin } from './wechat.ts'
 
@@ -15,6 +16,7 @@ export const accountModule: AreaModule = {
     'user_.LoginForWeixin': { auth: 'none', handler: loginForWeixin },
     // a session is optional here: right after registering the app binds with the registration's ticket
     'user_.BindWeiXin': { auth: 'optional', handler: bindWeiXin },
+    ...robotRoutes,
   },
   seed: seedAccount,
 }
