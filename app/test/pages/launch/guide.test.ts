@@ -38,7 +38,19 @@ describe('first-run guide', () => {
     // the carousel never advances by itself, shows its dots and stops at both ends
     const swipe = app.query('.van-swipe') as HTMLElement & { __vueParentComponent?: { props: Record<string, unknown> } }
     expect(swipe.__vueParentComponent?.props).toMatchObject({ autoplay: 0, loop: false, showIndicators: true })
-    expect(app.queryAll('.van-swipe__indicator')).toHaveLength(3)
+    expect(app.queryAll('.guide__dot')).toHaveLength(3)
+  })
+
+  it('names each picture by its headline and moves to the slide whose dot is tapped', async () => {
+    const app = guideApp({ 'System_.GetAdvertInfo': ok([{ imgurl: '/adv/1.png', title: '科学运动' }, { imgurl: '/adv/2.png', title: ' ' }, { imgurl: '/adv/3.png' }]) })
+    await app.openPage('guide', 'guide')
+    expect(app.queryAll('.guide__picture').map((img) => img.getAttribute('alt'))).toEqual(['科学运动', '引导页 2', '引导页 3'])
+    const current = () => app.queryAll('.guide__dot').map((d) => d.getAttribute('aria-current') === 'true')
+    expect(current()).toEqual([true, false, false])
+    await app.click('.guide__dot:nth-child(3)')
+    await app.advance(100)
+    expect(current()).toEqual([false, false, true])
+    expect(app.queryAll('.guide__dot').map((d) => d.getAttribute('aria-label'))).toEqual(['第 1 页，共 3 页', '第 2 页，共 3 页', '第 3 页，共 3 页'])
   })
 
   it('"进入" opens the login page behind the waiting indicator', async () => {
