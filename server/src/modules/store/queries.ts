@@ -7,12 +7,7 @@ import { sql } from 'kysely'
 import type { Db, DialectName } from '../../db/index.ts'
 import type { AddressRow, CategoryRow, NewAddress, ProductRow } from './tables.ts'
 
-/** Most pieces of one product in one cart line or order line. */
-export const STORE_MAX_PER_LINE = 99
-/** Most addresses one member keeps. */
-export const STORE_MAX_ADDRESSES = 20
-/** Most different products in one cart. */
-export const STORE_MAX_CART_LINES = 50
+export { STORE_MAX_ADDRESSES, STORE_MAX_CART_LINES, STORE_MAX_PER_LINE } from '@health82/protocol'
 
 /**
  * Holds the member's row until the transaction ends, so that counting and writing their cart or
@@ -65,7 +60,7 @@ export interface ProductQuery {
 }
 
 /** One page of the products on sale, newest first, and the number of pages. */
-export async function listProducts(db: Db, q: ProductQuery): Promise<{ rows: ProductRow[]; pages: number }> {
+export async function listProducts(db: Db, q: ProductQuery): Promise<{ rows: ProductRow[]; pages: number; records: number }> {
   let base = db.selectFrom('products').where('on_sale', '=', 1)
   if (q.categoryId !== undefined) base = base.where('category_id', '=', q.categoryId)
   if (q.text) {
@@ -82,7 +77,8 @@ export async function listProducts(db: Db, q: ProductQuery): Promise<{ rows: Pro
     .limit(q.rows)
     .offset((q.page - 1) * q.rows)
     .execute()
-  return { rows, pages: Math.ceil(Number(counted.n) / q.rows) }
+  const records = Number(counted.n)
+  return { rows, pages: Math.ceil(records / q.rows), records }
 }
 
 /**
