@@ -255,11 +255,13 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
     win.setZ(++this.zSeq)
   }
 
+  /** the top window is the only one a keyboard or a screen reader reaches; children follow their parent */
   private markTop(): void {
     const top = this.current()
     for (const w of this.all) {
       if (w === top) w.el.dataset.top = ''
       else delete w.el.dataset.top
+      if (!w.parent) w.el.toggleAttribute('inert', w !== top)
     }
   }
 
