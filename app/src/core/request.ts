@@ -5,8 +5,15 @@
  * @example const r = await sendEnveloped(deps, 'user_.Login', { phone, password, clientid })
  */
 import { buildEnvelope, encodeEnvelope, endpoint, type EndpointKey, type ApiResponse } from '@health82/protocol'
-import type { TransportFailure } from '../runtime/types.ts'
 import { keys, type LocalStore } from './store.ts'
+
+/** A transport failure: no answer, an HTTP error or a reply that is not JSON. */
+export interface TransportFailure {
+  transportError: string
+}
+
+export const isTransportFailure = (r: unknown): r is TransportFailure =>
+  typeof r === 'object' && r !== null && 'transportError' in r
 
 export interface RequestDeps {
   store: LocalStore

@@ -4,6 +4,8 @@
  * @example store.set(keys.userId, result.id); store.get(keys.userId) // "7" or null
  */
 
+import type { StorageBackend } from '../platform/types.ts'
+
 /** The persisted keys, by their role. The values are the product's own key texts. */
 export const keys = {
   userId: 'user_id',
@@ -48,13 +50,7 @@ export const keys = {
 
 export type StoreKey = (typeof keys)[keyof typeof keys]
 
-export interface StorageBackend {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-  clear(): void
-  keys(): string[]
-}
+export type { StorageBackend }
 
 /** Stores every value as text: null becomes "null" and undefined "undefined", as the login mirror needs. */
 export function toStoredText(value: unknown): string {

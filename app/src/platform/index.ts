@@ -8,7 +8,7 @@
  */
 import { Capacitor } from '@capacitor/core'
 import type { Component } from 'vue'
-import type { StorageBackend } from '../core/store.ts'
+import type { StorageBackend } from './types.ts'
 import type { DeviceControl } from './sim/types.ts'
 import type { Platform } from './types.ts'
 

@@ -15,6 +15,9 @@ export interface Acceleration {
   z: number
 }
 
+/** Watch period that asks for every reading of the sensor (50 a second or more). */
+export const SENSOR_RATE_MS = 20
+
 export interface PositionFix {
   longitude: number
   latitude: number
@@ -94,21 +97,30 @@ export interface AppLaunch {
 
 export type Unsubscribe = () => void
 
+/** Synchronous key-value storage: the platform provides it, `LocalStore` (core/store) reads and writes it. */
+export interface StorageBackend {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
 export interface Platform {
   readonly kind: 'sim' | 'web'
 
   /** Synchronous key-value storage private to the app, kept across restarts. */
-  storage: {
-    getItem(key: string): string | null
-    setItem(key: string, value: string): void
-    removeItem(key: string): void
-    clear(): void
-    keys(): string[]
-  }
+  storage: StorageBackend
 
-  /** Watch the accelerometer: one sample per period. Returns the watch id for `clearWatch`. */
+  /**
+   * Watch the accelerometer: one sample per period, with the time it was read (ms, a clock that
+   * only moves forward). A period of `SENSOR_RATE_MS` or less asks for the sensor's own rate:
+   * every reading the device gives (about 60 a second in a browser). Returns the id for `clearWatch`.
+   *
+   * @example platform.accelerometer.watch((a, at) => detector.push(a, at), onError, SENSOR_RATE_MS)
+   */
   accelerometer: {
-    watch(onSample: (a: Acceleration) => void, onError: (message: string) => void, periodMs: number): number
+    watch(onSample: (a: Acceleration, at: number) => void, onError: (message: string) => void, periodMs: number): number
     clearWatch(id: number): void
   }
 

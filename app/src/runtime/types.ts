@@ -8,6 +8,7 @@
 import type { ApiResponse, ContractKey, EndpointKey, RequestData, ResultOf } from '@health82/protocol'
 import type { Platform } from '../platform/types.ts'
 import type { LocalStore } from '../core/store.ts'
+import { isTransportFailure, type TransportFailure } from '../core/request.ts'
 import type { PageEventName, PageEventDetail, PageFunctionName, PageFunctionArgs } from './contracts.ts'
 
 export type Animation = 'none' | 'slide-in-right' | 'pop-in' | 'fade-in' | 'slide-in-bottom'
@@ -49,15 +50,11 @@ export interface PageWindow {
   reload(): void
 }
 
-/** A transport failure: no answer, an HTTP error or a reply that is not JSON. */
-export interface TransportFailure {
-  transportError: string
-}
 
 export type RequestResult<R = any> = ApiResponse<R> | TransportFailure
 
-export const isTransportFailure = (r: unknown): r is TransportFailure =>
-  typeof r === 'object' && r !== null && 'transportError' in r
+// the request layer owns transport failures; the runtime hands them to pages as they are
+export { isTransportFailure, type TransportFailure }
 
 export interface RequestOptions {
   /** hold this page's queue until the reply has been handled */

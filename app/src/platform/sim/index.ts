@@ -6,7 +6,7 @@
  *   const { platform, device } = createSimPlatform({ storage: memoryStorage() })
  *   device.network.set('none') // the app's network listeners hear 'none'
  */
-import type { StorageBackend } from '../../core/store.ts'
+import type { StorageBackend } from '../types.ts'
 import { settings } from '../../core/settings.ts'
 import type { NetworkType, OsName, Platform } from '../types.ts'
 import { listenerSet } from '../shared/listeners.ts'

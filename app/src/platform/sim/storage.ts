@@ -1,4 +1,4 @@
-import type { StorageBackend } from '../../core/store.ts'
+import type { StorageBackend } from '../types.ts'
 
 /** the simulated phone's app storage lives under this prefix in the browser's localStorage */
 export const SIM_STORAGE_PREFIX = 'health82.sim:'
