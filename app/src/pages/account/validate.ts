@@ -1,9 +1,10 @@
 /** Form checks of the login, registration and password-reset pages. */
 
-/** a real name: CJK ideographs only, at least one */
-export const NAME_PATTERN = /^[\u4e00-\u9fa5]+$/
-/** an optional 0, 86 or 17951 prefix, then 13x–19x and eight more digits */
-export const MOBILE_PATTERN = /^(0|86|17951)?1[3-9]\d{9}$/
+import { CHINESE_NAME, MOBILE } from '@health82/protocol'
+
+// the server checks the same patterns: both read them from the protocol package
+export const NAME_PATTERN = CHINESE_NAME
+export const MOBILE_PATTERN = MOBILE
 export const MIN_PASSWORD_LENGTH = 6
 
 export const isRealName = (text: string): boolean => NAME_PATTERN.test(text)
