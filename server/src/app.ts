@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static'
 import { openDatabase, type OpenedDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed.ts'
+import { serveApp } from './http/static.ts'
 import { areaModules } from './modules/index.ts'
 import { API_PREFIX, protocolPlugin } from './protocol/plugin.ts'
 import type { Services } from './protocol/module.ts'
@@ -84,7 +85,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // 6. the built app at /
   if (settings.appDir && fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' })
+    await serveApp(app, settings.appDir)
   }
   return app
 }
