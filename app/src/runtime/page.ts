@@ -230,6 +230,7 @@ export class PageInstance {
         this.backHandler = fn
       },
       goBack: () => this.back(),
+      listen: (subscribe, handler) => void this.closeHandlers.push(subscribe((...args) => this.queue.push(() => handler(...args)))),
       onClose: (fn) => void this.closeHandlers.push(fn),
 
       mask: (options = {}) => host.mask(win, options),

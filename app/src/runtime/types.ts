@@ -127,6 +127,13 @@ export interface PageContext {
 
   /** Run a handler through this page's queue (platform callbacks, listeners). */
   task<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void
+  /**
+   * Subscribes to a platform event for as long as the page lives: the handler runs through the
+   * page's queue and the subscription ends when the page closes.
+   *
+   * @example page.listen(page.platform.network.onChange, (type) => checkNetwork(type))
+   */
+  listen<A extends unknown[]>(subscribe: (cb: (...args: A) => void) => () => void, handler: (...args: A) => void): void
 
   onReady(fn: () => void): void
   onResume(fn: () => void): void

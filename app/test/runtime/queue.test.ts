@@ -46,7 +46,7 @@ function requestingPage(sync: boolean) {
     a: (page, log) => {
       page.on('refresh', () => log('event'))
       page.expose('integration', () => log('function'))
-      page.onClose(page.platform.network.onChange(page.task(() => log('network'))))
+      page.listen(page.platform.network.onChange, () => log('network'))
       page.onReady(async () => {
         page.setTimeout(() => log('timer'), 10)
         log('request')
@@ -203,5 +203,26 @@ describe('requests', () => {
     const app = mountApp({ pages: probePages({ a: (page) => page.log('心跳') }).pages, kit: false, store: { user_id: '3' } })
     await app.openPage('a', 'A')
     expect(app.calls('System_.Log')).toEqual([{ userid: '3', content: '心跳' }])
+  })
+})
+
+describe('page.listen', () => {
+  it('hands events to the page through its queue and ends the subscription when the page closes', async () => {
+    let emit: (text: string) => void = () => {}
+    let ended = 0
+    const subscribe = (cb: (text: string) => void) => {
+      emit = cb
+      return () => void (ended += 1)
+    }
+    const probe = probePages({ a: (page, log) => page.listen(subscribe, (text) => log(`heard ${text}`)) })
+    const app = mountApp({ pages: probe.pages, kit: false })
+    await app.openPage('a', 'A')
+    emit('one')
+    await app.flush()
+    expect(probe.log).toContain('A heard one')
+    expect(ended).toBe(0)
+    app.page('A')!.close()
+    await app.flush()
+    expect(ended).toBe(1)
   })
 })
