@@ -4,7 +4,7 @@
  * A reload or a close disposes the instance; everything it owned dies with it.
  */
 import type { EndpointKey } from '@health82/protocol'
-import { log, sendEnveloped, sendPlain, type RequestDeps } from '../core/request.ts'
+import { isTransportFailure, log, sendEnveloped, sendPlain, type RequestDeps, type TransportFailure } from '../core/request.ts'
 import type { LocalStore } from '../core/store.ts'
 import type { Platform } from '../platform/types.ts'
 import { PageQueue, settle } from './queue.ts'
@@ -204,6 +204,11 @@ export class PageInstance {
         this.deliver(sendEnveloped(host.requestDeps, key, data as Record<string, unknown> | undefined), options)) as PageContext['request'],
       requestPlain: (key: EndpointKey, options?: RequestOptions) => this.deliver(sendPlain(host.requestDeps, key), options),
       log: (content) => log(host.requestDeps, content),
+      reached: <T>(reply: T): reply is Exclude<T, TransportFailure> => {
+        if (!isTransportFailure(reply)) return true
+        host.ui.toast(reply.transportError)
+        return false
+      },
 
       setTimeout: (fn, ms) => this.startTimer(fn, ms, false),
       setInterval: (fn, ms) => this.startTimer(fn, ms, true),

@@ -115,6 +115,12 @@ export interface PageContext {
   request<K extends ContractKey>(key: K, data?: RequestData<K>, options?: RequestOptions): Promise<RequestResult<ResultOf<K>>>
   /** An endpoint without a contract yet: `data` is any plain object. */
   request<R = any>(key: Exclude<EndpointKey, ContractKey>, data?: object, options?: RequestOptions): Promise<RequestResult<R>>
+  /**
+   * True for a reply; for a transport failure it toasts the transport's text and answers false.
+   *
+   * @example const r = await page.request('news_.news_list', {}); if (!page.reached(r)) return
+   */
+  reached<T>(reply: T): reply is Exclude<T, TransportFailure>
   /** Plain request (no body); resolves with the JSON as it came, or a transport failure. */
   requestPlain<R = any>(key: EndpointKey, options?: RequestOptions): Promise<R | TransportFailure>
   /** One line to the server's log (`System_.Log`); the reply is not read and a failure is ignored. */

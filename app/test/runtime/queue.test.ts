@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isOk } from '@health82/protocol'
-import { mountApp, ok, type MountedApp } from '../harness.ts'
+import { httpError, mountApp, ok, refuse, type MountedApp } from '../harness.ts'
 import { PageQueue } from '../../src/runtime/queue.ts'
 import { isTransportFailure } from '../../src/runtime/index.ts'
 import { probePages } from './fixtures.ts'
@@ -224,5 +224,26 @@ describe('page.listen', () => {
     app.page('A')!.close()
     await app.flush()
     expect(ended).toBe(1)
+  })
+})
+
+describe('page.reached', () => {
+  it.each([
+    ['a reply', ok(1), true, []],
+    ['a refusal, which is a reply too', refuse('不行'), true, []],
+    ['a transport failure, whose text it toasts', httpError(502, 'Bad Gateway'), false, ['Bad Gateway']],
+  ])('answers for %s', async (_name, reply, reached, toasts) => {
+    let answer: boolean | undefined
+    const probe = probePages({
+      a: (page) =>
+        page.onReady(async () => {
+          answer = page.reached(await page.request('System_.GetAllCount', {}))
+        }),
+    })
+    const app = mountApp({ pages: probe.pages, kit: false, server: { 'System_.GetAllCount': reply } })
+    await app.openPage('a', 'A')
+    await app.flush()
+    expect(answer).toBe(reached)
+    expect(app.toasts).toEqual(toasts)
   })
 })
