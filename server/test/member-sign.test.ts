@@ -19,7 +19,8 @@ afterAll(() => t.close())
 
 const summary = async (s: Session) => (await t.call<SignInSummary>('sign_.GetBaseSet', { userid: s.userid }, s)).result!
 const submit = (s: Session, extra: Record<string, unknown> = {}) => t.call('sign_.SubmitSignIn', { userid: s.userid, ...extra }, s)
-const ledger = async (s: Session) => (await t.call<{ rows: BeanLedgerRow[] }>('sign_.GetSignInDetail', { userid: s.userid }, s)).result!.rows
+const ledger = async (s: Session) =>
+  (await t.call<{ rows: BeanLedgerRow[] }>('sign_.GetSignInDetail', { userid: s.userid }, s)).result!.rows
 
 describe('sign_.SubmitSignIn', () => {
   it('credits once for parallel sign-ins of one day', async () => {
@@ -27,7 +28,9 @@ describe('sign_.SubmitSignIn', () => {
     const me = await newMember(t)
     const replies = await Promise.all(Array.from({ length: 6 }, () => submit(me)))
     expect(replies.filter((r) => r.status.code === '0')).toHaveLength(1)
-    expect(replies.filter((r) => r.status.code !== '0').map((r) => r.status.desc)).toEqual(Array(5).fill('您已经签到过了，记得明天再来哦！'))
+    expect(replies.filter((r) => r.status.code !== '0').map((r) => r.status.desc)).toEqual(
+      Array(5).fill('您已经签到过了，记得明天再来哦！'),
+    )
     expect(await summary(me)).toMatchObject({ currentday: 1, todayissignin: '1', totalpoints: 1 })
     expect(await ledger(me)).toHaveLength(1)
   })

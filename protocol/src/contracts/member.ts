@@ -75,8 +75,14 @@ export const memberContracts = {
       userid: memberRef,
       page: integer('页码', { min: 1, max: 100000 }).optional().default(1),
       rows: integer('每页条数', { min: 1, max: 100 }).optional().default(30),
-      sidx: z.enum(['requestTime', 'amount'], { errorMap: () => ({ message: '排序字段不正确' }) }).optional().default('requestTime'),
-      sord: z.enum(['asc', 'desc'], { errorMap: () => ({ message: '排序方式不正确' }) }).optional().default('desc'),
+      sidx: z
+        .enum(['requestTime', 'amount'], { errorMap: () => ({ message: '排序字段不正确' }) })
+        .optional()
+        .default('requestTime'),
+      sord: z
+        .enum(['asc', 'desc'], { errorMap: () => ({ message: '排序方式不正确' }) })
+        .optional()
+        .default('desc'),
       queryData: optionalText('查询条件', { max: 200 }),
     }),
   ),

@@ -44,14 +44,12 @@ export const memberModule: AreaModule = {
       async handler(ctx) {
         const rows = await beanLedger(ctx.db, ctx.member.id)
         return ok({
-          rows: rows.map(
-            (r): BeanLedgerRow => ({
-              signInDate: localDateTime(Number(r.created_at), zone(ctx)),
-              signInDays: Number(r.streak_day),
-              signInPoints: Number(r.amount),
-              remark: r.remark,
-            }),
-          ),
+          rows: rows.map((r): BeanLedgerRow => ({
+            signInDate: localDateTime(Number(r.created_at), zone(ctx)),
+            signInDays: Number(r.streak_day),
+            signInPoints: Number(r.amount),
+            remark: r.remark,
+          })),
         })
       },
     },
@@ -104,7 +102,12 @@ export const memberModule: AreaModule = {
       async handler(ctx) {
         const last = await lastWithdrawal(ctx.db, ctx.member.id)
         if (!last) return ok({})
-        return ok({ bankname: last.bank_name, merchantcode: maskCard(last.card_number), accountname: last.account_name, cellphone: last.cellphone })
+        return ok({
+          bankname: last.bank_name,
+          merchantcode: maskCard(last.card_number),
+          accountname: last.account_name,
+          cellphone: last.cellphone,
+        })
       },
     },
     'user_.SetBalanceDrawRequest': {

@@ -26,11 +26,11 @@ export async function kindFigures(db: Db, memberId: number): Promise<Record<Poin
     .select((eb) => [
       'kind',
       'entry',
-      sql<number>`case when ${eb.ref('ref')} like ${WITHDRAW_REFUND + '%'} then 1 else 0 end`.as('withdraw_refund'),
       eb.fn.sum<number>('amount').as('total'),
+      sql<number>`sum(case when ${eb.ref('ref')} like ${WITHDRAW_REFUND + '%'} then ${eb.ref('amount')} else 0 end)`.as('withdraw_refund'),
     ])
     .where('member_id', '=', memberId)
-    .groupBy(['kind', 'entry', sql`case when ${sql.ref('ref')} like ${WITHDRAW_REFUND + '%'} then 1 else 0 end`])
+    .groupBy(['kind', 'entry'])
     .execute()
   const out: Record<PointsKindCode, KindFigures> = {
     '1': { current: 0, withdrawn: 0, used: 0 },
@@ -45,8 +45,9 @@ export async function kindFigures(db: Db, memberId: number): Promise<Record<Poin
     if (r.entry === 'withdrawal') f.withdrawn -= total
     else if (r.entry === 'deduction') f.used -= total
     else if (r.entry === 'refund') {
-      if (Number(r.withdraw_refund) === 1) f.withdrawn -= total
-      else f.used -= total
+      const toWithdrawals = Number(r.withdraw_refund ?? 0)
+      f.withdrawn -= toWithdrawals
+      f.used -= total - toWithdrawals
     }
   }
   return out

@@ -25,7 +25,16 @@ const GOODS = [
   { name: '健康体检优惠券', beans: 50, from: '#e0575b', to: '#a02d31' },
 ]
 
-async function ledger(db: Db, memberId: number, kind: PointsKindCode, amount: number, entry: string, reason: string, ref: string, at: number) {
+async function ledger(
+  db: Db,
+  memberId: number,
+  kind: PointsKindCode,
+  amount: number,
+  entry: string,
+  reason: string,
+  ref: string,
+  at: number,
+) {
   await db.insertInto('points_ledger').values({ member_id: memberId, kind, amount, entry, reason, ref, created_at: at }).execute()
 }
 
@@ -45,7 +54,10 @@ export async function seedMember(services: Services): Promise<void> {
   const now = providers.clock.now()
   for (const [i, name] of BANKS.entries()) await db.insertInto('withdraw_banks').values({ name, sort: i }).execute()
   for (const [i, g] of GOODS.entries()) {
-    const picture = await providers.media.put(`beans/goods${i + 1}.png`, makePicture({ width: 240, height: 240, from: g.from, to: g.to, seed: 20 + i }))
+    const picture = await providers.media.put(
+      `beans/goods${i + 1}.png`,
+      makePicture({ width: 240, height: 240, from: g.from, to: g.to, seed: 20 + i }),
+    )
     await db.insertInto('bean_goods').values({ name: g.name, picture, beans: g.beans, sort: i }).execute()
   }
   await providers.media.put('avatars/team1.png', makePicture({ width: 120, height: 120, from: '#2f9bd6', to: '#1b5f8c', seed: 31 }))
@@ -75,7 +87,11 @@ export async function seedMember(services: Services): Promise<void> {
   }
 
   // health points: a deposit that has returned three times
-  const deposit = await db.insertInto('health_deposits').values({ member_id: id, amount: 100_000, created_at: now - 95 * DAY }).returning('id').executeTakeFirstOrThrow()
+  const deposit = await db
+    .insertInto('health_deposits')
+    .values({ member_id: id, amount: 100_000, created_at: now - 95 * DAY })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   for (const n of [1, 2, 3]) {
     await ledger(db, id, '2', 15_000, 'credit', '健康积分返还', `${depositRef(Number(deposit.id))}${n}`, now - (95 - n * 30) * DAY)
   }
@@ -85,7 +101,11 @@ export async function seedMember(services: Services): Promise<void> {
 
   // one paid withdrawal of each kind, and a little of each spent in the store
   const card = '6222020200112233445'
-  for (const [kind, back] of [['2', 15], ['1', 12], ['3', 10]] as const) {
+  for (const [kind, back] of [
+    ['2', 15],
+    ['1', 12],
+    ['3', 10],
+  ] as const) {
     const at = now - back * DAY
     const amount = 10_000
     const fee = Math.floor((amount * s.feeBasisPoints + 5000) / 10000)
@@ -110,7 +130,11 @@ export async function seedMember(services: Services): Promise<void> {
       .executeTakeFirstOrThrow()
     await ledger(db, id, kind, -amount, 'withdrawal', '积分兑换', `withdraw:${w.id}`, at)
   }
-  for (const [kind, amount] of [['2', 2000], ['1', 500], ['3', 1000]] as const) {
+  for (const [kind, amount] of [
+    ['2', 2000],
+    ['1', 500],
+    ['3', 1000],
+  ] as const) {
     await ledger(db, id, kind, -amount, 'deduction', '商城订单抵扣', `member_seed:use:${kind}:${id}`, now - 5 * DAY)
   }
 

@@ -79,7 +79,14 @@ export async function signIn(db: Db, s: MemberSettings, memberId: number, now: n
       if (beans > 0) {
         await trx
           .insertInto('bean_ledger')
-          .values({ member_id: memberId, amount: beans, streak_day: streak, remark: '签到', ref: `sign:${memberId}:${today}`, created_at: now })
+          .values({
+            member_id: memberId,
+            amount: beans,
+            streak_day: streak,
+            remark: '签到',
+            ref: `sign:${memberId}:${today}`,
+            created_at: now,
+          })
           .execute()
       }
       return { signed: true, streak, beans } as const

@@ -23,7 +23,9 @@ const KIND_NAME: Record<PointsKindCode, string> = { '1': '运动积分', '2': '�
 
 /** The kind's minimum in hundredths, from the client configuration (in points). */
 export function minimumOf(client: ClientConfig, kind: PointsKindCode): number {
-  const min = { '1': client.sportPointRequestMinMoney, '2': client.healthPointRequestMinMoney, '3': client.rewardPointRequestMinMoney }[kind]
+  const min = { '1': client.sportPointRequestMinMoney, '2': client.healthPointRequestMinMoney, '3': client.rewardPointRequestMinMoney }[
+    kind
+  ]
   return Math.round(Number(min) * 100)
 }
 
@@ -121,7 +123,13 @@ export async function requestWithdrawal(
 }
 
 /** Settles a pending request: paid, or rejected with the points given back. */
-export async function settleWithdrawal(db: Db, dialect: DialectName, id: number, outcome: 'paid' | 'rejected', now: number): Promise<WithdrawalRow> {
+export async function settleWithdrawal(
+  db: Db,
+  dialect: DialectName,
+  id: number,
+  outcome: 'paid' | 'rejected',
+  now: number,
+): Promise<WithdrawalRow> {
   return db.transaction().execute(async (trx) => {
     const updated = await trx
       .updateTable('withdrawals')
@@ -146,7 +154,14 @@ export async function settleWithdrawal(db: Db, dialect: DialectName, id: number,
   })
 }
 
-export async function withdrawalPage(db: Db, memberId: number, page: number, rows: number, sidx: 'requestTime' | 'amount', sord: 'asc' | 'desc') {
+export async function withdrawalPage(
+  db: Db,
+  memberId: number,
+  page: number,
+  rows: number,
+  sidx: 'requestTime' | 'amount',
+  sord: 'asc' | 'desc',
+) {
   const column = sidx === 'amount' ? 'amount' : 'created_at'
   const list = await db
     .selectFrom('withdrawals')
