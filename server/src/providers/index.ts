@@ -10,6 +10,9 @@ import { createDevSms, type SmsProvider } from './sms.ts'
 import { createLocalSpeech, type SpeechProvider } from './speech.ts'
 import { createWeatherProvider, type WeatherProvider } from './weather.ts'
 import { createWeChatGateway, type WeChatGateway } from './wechat.ts'
+import { createWxPay, type WxPay } from './wxpay/index.ts'
+import { createTrackingProvider, type TrackingProvider } from './tracking.ts'
+import { ordersSettings } from '../modules/orders/config.ts'
 
 export interface Providers {
   sms: SmsProvider
@@ -19,6 +22,9 @@ export interface Providers {
   weather: WeatherProvider
   /** the time; tests pass a `manualClock` */
   clock: Clock
+  /** WeChat Pay API v3: a real merchant or the sandbox */
+  wxpay: WxPay
+  tracking: TrackingProvider
   [name: string]: unknown
 }
 
@@ -31,5 +37,16 @@ export function createProviders(settings: Settings, overrides: Partial<Providers
     weather: createWeatherProvider(settings),
     clock: systemClock,
     ...overrides,
+    ...lateProviders(settings, overrides),
+  }
+}
+
+/** Providers that need the clock: made after the overrides so they read the tests' clock. */
+function lateProviders(settings: Settings, overrides: Partial<Providers>): Pick<Providers, 'wxpay' | 'tracking'> {
+  const clock = overrides.clock ?? systemClock
+  const orders = ordersSettings(settings)
+  return {
+    wxpay: overrides.wxpay ?? createWxPay(orders.wxpay, settings.dataDir, () => clock.now()),
+    tracking: overrides.tracking ?? createTrackingProvider(orders.tracking),
   }
 }

@@ -1,4 +1,7 @@
 /** Migrations of the orders area, by name (names sort in the order they run). */
 import type { Migration } from 'kysely'
+import * as m0350 from './0350_orders.ts'
 
-export const ordersMigrations: Record<string, Migration> = {}
+export const ordersMigrations: Record<string, Migration> = {
+  '0350_orders': m0350,
+}

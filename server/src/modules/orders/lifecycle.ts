@@ -1,0 +1,68 @@
+/**
+ * The order's states and nothing else: 1 → 2 by a verified payment (payment.ts); 1 → cancelled by
+ * the member or when the time to pay runs out; 2 → 3 when shipped; 3 → 13 on receipt; 13 → 5 some
+ * days later. Every change is conditional on the current state, so two requests never both apply.
+ */
+import type { Services } from '../../protocol/module.ts'
+import { Refusal } from '../../protocol/reply.ts'
+import { WxPayError } from '../../providers/wxpay/index.ts'
+import { ordersSettings } from './config.ts'
+import { closeOpenAttempt, serialPerMember } from './payment.ts'
+import { completeReceived, linesOf, moveStatus, orderById, overdueOrders, returnStock, Status } from './queries.ts'
+import type { OrderRow } from './tables.ts'
+
+const DAY = 86_400_000
+
+/**
+ * Cancels an unpaid order: its open payment is closed at WeChat first, then in one transaction the
+ * order leaves status 1 and its stock comes back (held points came back with the closed attempt).
+ * 'paid' when WeChat had taken the money meanwhile: the order is paid instead.
+ */
+export async function cancelOrder(s: Services, order: OrderRow): Promise<'cancelled' | 'paid' | 'changed'> {
+  return serialPerMember(order.member_id, async () => {
+    let closed: 'none' | 'closed' | 'paid'
+    try {
+      closed = await closeOpenAttempt(s, order)
+    } catch (err) {
+      if (err instanceof WxPayError) throw new Refusal('支付服务暂不可用，请稍后再试')
+      throw err
+    }
+    if (closed === 'paid') return 'paid' as const
+    return s.db.transaction().execute(async (trx) => {
+      // a payment attempt opened meanwhile keeps the order payable
+      const open = await trx.selectFrom('pay_attempts').select('id').where('order_id', '=', order.id).where('state', '=', 'open').executeTakeFirst()
+      if (open) return 'changed' as const
+      if (!(await moveStatus(trx, order.id, Status.unpaid, Status.cancelled, { cancelled_at: s.providers.clock.now() }))) return 'changed' as const
+      await returnStock(trx, await linesOf(trx, [order.id]))
+      return 'cancelled' as const
+    })
+  })
+}
+
+/** Cancels unpaid orders past their time and completes received ones past theirs (one member, or all). */
+export async function applyDeadlines(s: Services, memberId?: number): Promise<void> {
+  const now = s.providers.clock.now()
+  for (const o of await overdueOrders(s.db, now, memberId)) {
+    try {
+      await cancelOrder(s, o)
+    } catch {
+      // WeChat unreachable: the order stays until the next look
+    }
+  }
+  await completeReceived(s.db, now - ordersSettings(s.settings).store.completeDays * DAY, now, memberId)
+}
+
+/** Hands a paid order to the courier: 2 → 3 with the company and tracking number. */
+export async function shipOrder(s: Services, code: string, company: string, number: string): Promise<OrderRow> {
+  const order = await s.db.selectFrom('orders').selectAll().where('code', '=', code).executeTakeFirst()
+  if (!order) throw new Refusal('订单不存在')
+  if (order.status !== Status.paid) throw new Refusal('只有待发货的订单可以发货')
+  try {
+    const moved = await moveStatus(s.db, order.id, Status.paid, Status.shipped, { express_company: company, express_number: number, shipped_at: s.providers.clock.now() })
+    if (!moved) throw new Refusal('订单状态已变化')
+  } catch (err) {
+    if (err instanceof Refusal) throw err
+    throw new Refusal('该物流单号已被其他订单使用')
+  }
+  return (await orderById(s.db, order.id)) as OrderRow
+}

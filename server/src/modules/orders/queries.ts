@@ -1,0 +1,138 @@
+/** Queries of the orders area: plain functions taking `db` (or a transaction) first. */
+import { randomInt } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { Db } from '../../db/index.ts'
+import type { Database } from '../../db/schema.ts'
+import { zonedParts } from '../../providers/clock.ts'
+import type { OrderLineRow, OrderRow, PayAttemptRow } from './tables.ts'
+
+export type Executor = Db | Transaction<Database>
+
+export const Status = { cancelled: 0, unpaid: 1, paid: 2, shipped: 3, received: 13, complete: 5 } as const
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+/** "20261223195512" and six random digits: readable, sortable and not guessable in sequence. */
+export function newOrderCode(now: number, timeZone: string): string {
+  const p = zonedParts(now, timeZone)
+  return `${p.year}${pad(p.month)}${pad(p.day)}${pad(p.hour)}${pad(p.minute)}${pad(p.second)}${pad(randomInt(0, 1_000_000), 6)}`
+}
+
+// ---- catalogue, cart and address book (the store's tables, read the way orders need them) ----
+
+export function productsFor(db: Executor, ids: readonly string[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.selectFrom('products').select(['id', 'name', 'price_fen', 'stock', 'on_sale', 'thumb_180']).where('id', 'in', [...ids]).execute()
+}
+
+export function cartLinesFor(db: Executor, memberId: number, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.selectFrom('cart_lines').select(['id', 'product_id', 'count']).where('member_id', '=', memberId).where('id', 'in', [...ids]).execute()
+}
+
+/** Deletes the member's cart lines; the number deleted tells whether another order took one first. */
+export async function deleteCartLines(db: Executor, memberId: number, ids: readonly number[]): Promise<number> {
+  if (ids.length === 0) return 0
+  const r = await db.deleteFrom('cart_lines').where('member_id', '=', memberId).where('id', 'in', [...ids]).executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
+
+export function addressFor(db: Executor, memberId: number, id: number) {
+  return db.selectFrom('addresses').select(['ship_to', 'cell_phone', 'region_name', 'address']).where('member_id', '=', memberId).where('id', '=', id).executeTakeFirst()
+}
+
+/** Takes pieces from stock only while the product is on sale and has them: one statement, no oversell. */
+export async function takeStock(db: Executor, productId: string, count: number): Promise<boolean> {
+  const r = await db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', count) }))
+    .where('id', '=', productId)
+    .where('on_sale', '=', 1)
+    .where('stock', '>=', count)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function returnStock(db: Executor, lines: readonly OrderLineRow[]): Promise<void> {
+  for (const l of lines) {
+    await db.updateTable('products').set((eb) => ({ stock: eb('stock', '+', l.count) })).where('id', '=', l.product_id).execute()
+  }
+}
+
+export async function countSales(db: Executor, lines: readonly OrderLineRow[]): Promise<void> {
+  for (const l of lines) {
+    await db.updateTable('products').set((eb) => ({ sales: eb('sales', '+', l.count) })).where('id', '=', l.product_id).execute()
+  }
+}
+
+// ---- orders ----
+
+export function orderOf(db: Executor, memberId: number, code: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('member_id', '=', memberId).where('code', '=', code).executeTakeFirst()
+}
+
+export function orderById(db: Executor, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function linesOf(db: Executor, orderIds: readonly number[]): Promise<OrderLineRow[]> {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db.selectFrom('order_lines').selectAll().where('order_id', 'in', [...orderIds]).orderBy('id').execute()
+}
+
+/** The member's live orders with one of `statuses` (all live ones when empty), newest first. */
+export function ordersOf(db: Executor, memberId: number, statuses: readonly number[]): Promise<OrderRow[]> {
+  let q = db.selectFrom('orders').selectAll().where('member_id', '=', memberId).where('status', '<>', Status.cancelled)
+  if (statuses.length) q = q.where('status', 'in', [...statuses])
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(200).execute()
+}
+
+/** Moves an order from one status to the next; false when it was no longer in `from` (nothing changes). */
+export async function moveStatus(db: Executor, orderId: number, from: number, to: number, changes: Partial<OrderRow> = {}): Promise<boolean> {
+  const { id: _id, ...rest } = changes
+  void _id
+  const r = await db
+    .updateTable('orders')
+    .set({ ...rest, status: to })
+    .where('id', '=', orderId)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Unpaid orders past their time to pay (all members, or one). */
+export function overdueOrders(db: Executor, now: number, memberId?: number): Promise<OrderRow[]> {
+  let q = db.selectFrom('orders').selectAll().where('status', '=', Status.unpaid).where('expires_at', '<=', now)
+  if (memberId !== undefined) q = q.where('member_id', '=', memberId)
+  return q.limit(100).execute()
+}
+
+/** Complete every received order whose time has come: one statement, conditional on status 13. */
+export async function completeReceived(db: Executor, before: number, now: number, memberId?: number): Promise<void> {
+  let q = db.updateTable('orders').set({ status: Status.complete, completed_at: now }).where('status', '=', Status.received).where('received_at', '<=', before)
+  if (memberId !== undefined) q = q.where('member_id', '=', memberId)
+  await q.execute()
+}
+
+// ---- payment attempts ----
+
+export function openAttemptOf(db: Executor, orderId: number): Promise<PayAttemptRow | undefined> {
+  return db.selectFrom('pay_attempts').selectAll().where('order_id', '=', orderId).where('state', '=', 'open').executeTakeFirst()
+}
+
+export function attemptByTradeNo(db: Executor, outTradeNo: string): Promise<PayAttemptRow | undefined> {
+  return db.selectFrom('pay_attempts').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+export async function nextAttemptSeq(db: Executor, orderId: number): Promise<number> {
+  const r = await db.selectFrom('pay_attempts').select((eb) => eb.fn.max('seq').as('seq')).where('order_id', '=', orderId).executeTakeFirst()
+  return Number(r?.seq ?? 0) + 1
+}
+
+/** Changes an attempt's state only from `from`; false when another request changed it first. */
+export async function moveAttempt(db: Executor, id: number, from: string, to: string, changes: Partial<PayAttemptRow> = {}): Promise<boolean> {
+  const { id: _id, ...rest } = changes
+  void _id
+  const r = await db.updateTable('pay_attempts').set({ ...rest, state: to }).where('id', '=', id).where('state', '=', from).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
