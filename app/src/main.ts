@@ -11,6 +11,7 @@ import { choosePlatformKind, loadPlatform } from './platform/index.ts'
 import { createRuntime } from './runtime/index.ts'
 import { LocalStore } from './core/store.ts'
 import { applyThemeVars, startElderMode } from './styles/theme.ts'
+import { withLoadFallback } from './ui/pageLoad.ts'
 
 async function boot(): Promise<void> {
   const loaded = await loadPlatform(choosePlatformKind())
@@ -24,7 +25,7 @@ async function boot(): Promise<void> {
     onScreen: (screen: HTMLElement) => {
       const runtime = createRuntime({
         platform: loaded.platform,
-        pages,
+        pages: withLoadFallback(pages),
         root: screen,
         store,
         setupApp: (app) => app.use(Lazyload, { lazyComponent: true }),

@@ -3,6 +3,7 @@
  * pages load only the runtime, the page kit and their own code.
  */
 import type { Component } from 'vue'
+import NoNetwork from './other/no_network.vue'
 
 type PageLoader = () => Promise<{ default: Component }>
 
@@ -35,5 +36,6 @@ export const pages: Record<string, PageLoader> = {
   'html/remind/remind': () => import('./remind/remind.vue'),
   'html/remind/add_remind': () => import('./remind/add_remind.vue'),
   // other
-  'html/other/no_network': () => import('./other/no_network.vue'),
+  // in the entry bundle: offline, its code could not be fetched
+  'html/other/no_network': () => Promise.resolve({ default: NoNetwork }),
 }
