@@ -1,11 +1,17 @@
 /**
- * Server settings, read once from the environment. Every built-in value (demo password,
- * sandbox keys) lives here and can be overridden; nothing secret is logged.
+ * Server settings, read once from the environment through one schema: a malformed value stops
+ * the start with the setting's name, and a production start with a built-in secret, the WeChat
+ * sandbox or dev tools is refused. Every built-in value (demo password, sandbox keys) lives here
+ * and can be overridden; nothing secret is logged or quoted in a message.
+ *
+ * @example const settings = readSettings() // throws SettingsError listing every bad setting
  */
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { ClientConfig } from '@health82/protocol'
+import { z } from 'zod'
 
 export interface Settings {
   port: number
@@ -13,21 +19,35 @@ export interface Settings {
   dataDir: string
   /** postgres://… selects PostgreSQL; empty means SQLite under dataDir */
   databaseUrl: string
+  /** PostgreSQL pool: open connections, how long to wait for one, longest statement */
+  pool: { max: number; connectionTimeoutMs: number; statementTimeoutMs: number }
   devTools: boolean
   production: boolean
   logLevel: string
   /** largest request body in bytes */
   bodyLimit: number
+  /** proxies whose X-Forwarded-* headers are believed (addresses or CIDR ranges); false: none */
+  trustProxy: string[] | false
+  /** how long a SIGTERM waits for requests in flight before the server stops anyway */
+  shutdownMs: number
   /** day boundaries for step totals and rewards */
   timeZone: string
   /** the built app to serve at / (empty: none) */
   appDir: string
   /** public origin used in share links and download addresses; empty: taken from the request */
   publicUrl: string
-  demo: { phone: string; password: string; nickname: string }
+  /** `seed`: whether the demo member is created in an empty database */
+  demo: { phone: string; password: string; nickname: string; seed: boolean }
   /** codeSecret keys the stored hashes of SMS codes (a six-digit code alone is quickly guessed from a plain hash) */
-  sms: { codeTtlMs: number; resendMs: number; maxAttempts: number; codeSecret: string }
-  session: { ttlDays: number }
+  sms: { codeTtlMs: number; resendMs: number; maxAttempts: number; codeSecret: string; dailyPerPhone: number; dailyPerAddress: number }
+  /** `maxPerMember`: live sessions a member keeps; a new login drops the oldest beyond it */
+  session: { ttlDays: number; maxPerMember: number }
+  /** wrong passwords for one phone: after `slowAfter` each refusal waits, after `lockAfter` the phone is locked for `lockMs` */
+  login: { slowAfter: number; slowMs: number; lockAfter: number; lockMs: number }
+  /** requests a minute to the sign-in endpoints, per client address and per phone */
+  rateLimit: { perAddress: number; perPhone: number }
+  /** the client log: longest line, lines a minute per member or guest address, days kept */
+  clientLog: { maxLine: number; perMinute: number; guestPerMinute: number; retentionDays: number }
   /** the `ClientConfig` values of System_.config */
   client: ClientConfig
   wechat: {
@@ -63,94 +83,304 @@ export interface Settings {
   feedback: { perHour: number }
   /** customer-service chat: the token agents answer with at /im/agent (empty: dev tools only) */
   chat: { agentToken: string }
-  [area: string]: unknown
 }
 
-function flag(v: string | undefined, fallback: boolean): boolean {
-  if (v === undefined || v === '') return fallback
-  return v === '1' || v.toLowerCase() === 'true' || v.toLowerCase() === 'on'
+/** The built-in secrets a production server must not run with. */
+export const BUILT_IN = {
+  smsCodeSecret: 'health82-sms-code-key',
+  wechatSandboxSecret: 'health82-wechat-sandbox',
+  demoPassword: 'demo123456',
+} as const
+
+/** A start refused: every bad setting, one per line. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`the server cannot start:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+  }
 }
 
-function num(v: string | undefined, fallback: number): number {
-  const n = Number(v)
-  return v !== undefined && v !== '' && Number.isFinite(n) ? n : fallback
+// each builder reads one variable: unset or empty gives the default, anything else must be well formed
+const given = (v: string | undefined): v is string => v !== undefined && v.trim() !== ''
+
+const int = (fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER) =>
+  z.string().optional().transform((v, ctx) => {
+    if (!given(v)) return fallback
+    const n = Number(v.trim())
+    if (!/^-?\d+$/.test(v.trim()) || n < min || n > max) {
+      ctx.addIssue({ code: 'custom', message: `must be a whole number from ${min} to ${max}, got "${v}"` })
+      return z.NEVER
+    }
+    return n
+  })
+
+const decimal = (fallback: number, min = 0) =>
+  z.string().optional().transform((v, ctx) => {
+    if (!given(v)) return fallback
+    const n = Number(v.trim())
+    if (!Number.isFinite(n) || n < min) {
+      ctx.addIssue({ code: 'custom', message: `must be a number of at least ${min}, got "${v}"` })
+      return z.NEVER
+    }
+    return n
+  })
+
+const FLAGS: Record<string, boolean> = { 1: true, true: true, on: true, yes: true, 0: false, false: false, off: false, no: false }
+const flag = (fallback: boolean) =>
+  z.string().optional().transform((v, ctx) => {
+    if (!given(v)) return fallback
+    const b = FLAGS[v.trim().toLowerCase()]
+    if (b === undefined) {
+      ctx.addIssue({ code: 'custom', message: `must be 1 or 0 (true/false, on/off), got "${v}"` })
+      return z.NEVER
+    }
+    return b
+  })
+
+const choice = <const T extends string>(values: readonly T[], fallback: NoInfer<T>) =>
+  z
+    .string()
+    .optional()
+    .transform((v, ctx): T => {
+      if (!given(v)) return fallback
+      if (!values.includes(v.trim() as T)) {
+        ctx.addIssue({ code: 'custom', message: `must be one of ${values.join(', ')}, got "${v}"` })
+        return z.NEVER
+      }
+      return v.trim() as T
+    })
+
+const str = (fallback: string) => z.string().optional().transform((v) => (given(v) ? v : fallback))
+
+const origin = z
+  .string()
+  .optional()
+  .transform((v, ctx) => {
+    if (!given(v)) return ''
+    try {
+      const u = new URL(v.trim())
+      if (u.protocol === 'http:' || u.protocol === 'https:') return v.trim().replace(/\/$/, '')
+    } catch {
+      // reported below
+    }
+    ctx.addIssue({ code: 'custom', message: `must be an http(s) address such as https://health.example.com, got "${v}"` })
+    return z.NEVER
+  })
+
+// proxy-addr's names for whole ranges, besides plain addresses and CIDR ranges
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+const proxyList = z
+  .string()
+  .optional()
+  .transform((v, ctx): string[] | false => {
+    if (!given(v)) return false
+    const items = v.split(',').map((s) => s.trim()).filter(Boolean)
+    const bad = items.filter((s) => {
+      if (PROXY_NAMES.has(s)) return false
+      const [addr, bits, more] = s.split('/')
+      const family = net.isIP(addr ?? '')
+      if (!family || more !== undefined) return true
+      if (bits === undefined) return false
+      return !/^\d+$/.test(bits) || Number(bits) > (family === 4 ? 32 : 128)
+    })
+    if (bad.length) {
+      ctx.addIssue({ code: 'custom', message: `must list proxy addresses or CIDR ranges (10.0.0.0/8, 127.0.0.1), not "${bad.join('", "')}"` })
+      return z.NEVER
+    }
+    return items.length ? items : false
+  })
+
+const MINUTE = 60_000
+
+const envSchema = z.object({
+  NODE_ENV: z.string().optional(),
+  PORT: int(8264, 0, 65535),
+  HOST: str('0.0.0.0'),
+  DATA_DIR: str('./data'),
+  INIT_CWD: z.string().optional(),
+  DATABASE_URL: str(''),
+  DB_POOL_MAX: int(10, 1, 1000),
+  DB_CONNECT_TIMEOUT_MS: int(5000, 1),
+  DB_STATEMENT_TIMEOUT_MS: int(15_000, 0),
+  DEV_TOOLS: z.string().optional(),
+  LOG_LEVEL: choice(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
+  BODY_LIMIT: int(1024 * 1024, 1024),
+  TRUST_PROXY: proxyList,
+  SHUTDOWN_MS: int(10_000, 0),
+  APP_TIME_ZONE: str('Asia/Shanghai'),
+  APP_DIR: z.string().optional(),
+  PUBLIC_URL: origin,
+  DEMO_PHONE: str('13800138000'),
+  DEMO_PASSWORD: z.string().optional(),
+  DEMO_NICKNAME: str('演示会员'),
+  SMS_CODE_TTL_MS: int(5 * MINUTE, 1000),
+  SMS_RESEND_MS: int(MINUTE, 0),
+  SMS_MAX_ATTEMPTS: int(5, 1),
+  SMS_CODE_SECRET: str(BUILT_IN.smsCodeSecret),
+  SMS_DAILY_PER_PHONE: int(10, 1),
+  SMS_DAILY_PER_ADDRESS: int(30, 1),
+  SESSION_TTL_DAYS: int(180, 1),
+  SESSION_MAX_PER_MEMBER: int(10, 1),
+  LOGIN_SLOW_AFTER: int(3, 1),
+  LOGIN_SLOW_MS: int(1000, 0),
+  LOGIN_LOCK_AFTER: int(10, 1),
+  LOGIN_LOCK_MS: int(15 * MINUTE, 1000),
+  RATE_LIMIT_PER_ADDRESS: int(30, 1),
+  RATE_LIMIT_PER_PHONE: int(10, 1),
+  CLIENT_LOG_MAX_LINE: int(2000, 100),
+  CLIENT_LOG_PER_MINUTE: int(120, 1),
+  CLIENT_LOG_GUEST_PER_MINUTE: int(20, 1),
+  CLIENT_LOG_RETENTION_DAYS: int(30, 1),
+  SPORT_VALUE: int(10000, 1),
+  TELEPHONE_400: str('400-826-4826'),
+  TELEPHONE: str('0571-88264826'),
+  ONLINE_SERVICE_QQ: str('800826482'),
+  GENE_RETURN_ADDRESS: str('浙江省杭州市西湖区文三路8264号 82健康基因检测中心'),
+  GENE_RETURN_LINKMAN: str('王医生'),
+  GENE_RETURN_PHONE: str('13900008264'),
+  HEALTH_POINT_MIN_WITHDRAW: decimal(100),
+  SPORT_POINT_MIN_WITHDRAW: decimal(100),
+  REWARD_POINT_MIN_WITHDRAW: decimal(100),
+  WECHAT_MODE: choice(['sandbox', 'real'], 'sandbox'),
+  WECHAT_GATEWAY_URL: str('https://api.weixin.qq.com'),
+  WECHAT_SANDBOX_SECRET: str(BUILT_IN.wechatSandboxSecret),
+  WECHAT_APP_ID: str('wx-sandbox-app'),
+  WECHAT_BIND_WINDOW_MS: int(30 * MINUTE, 0),
+  SPEECH_BINARY: str('espeak-ng'),
+  SPEECH_VOICE: str('cmn'),
+  SPEECH_TIMEOUT_MS: int(10_000, 1),
+  SPEECH_MAX_CHARS: int(60, 1),
+  SPEECH_CONCURRENCY: int(2, 1),
+  SPORT_MAX_STEPS_PER_UPLOAD: int(10000, 1),
+  SPORT_REWARD_POINTS: decimal(1),
+  SPORT_GRAVITY_MARGIN: decimal(0.4),
+  WEATHER_PROVIDER: choice(['offline', 'http'], 'offline'),
+  WEATHER_URL: str(''),
+  WEATHER_KEY: str(''),
+  WEATHER_FORCE_TYPE: str(''),
+  SERVICE_SLOT_MINUTES: int(30, 1, 24 * 60),
+  SERVICE_SLOT_CAPACITY: int(3, 1),
+  FEEDBACK_PER_HOUR: int(5, 1),
+  CHAT_AGENT_TOKEN: str(''),
+})
+
+/** What a production server must have set; each line names the setting to change. */
+function productionProblems(s: Settings): string[] {
+  const problems: string[] = []
+  if (s.devTools) problems.push('DEV_TOOLS is on: /dev/sms would show every SMS code (set DEV_TOOLS=0)')
+  if (s.sms.codeSecret === BUILT_IN.smsCodeSecret) problems.push('SMS_CODE_SECRET is the built-in value: set a secret of your own')
+  if (s.wechat.mode === 'sandbox') {
+    problems.push('WECHAT_MODE is sandbox: WeChat sign-ins would be checked against the built-in sandbox (set WECHAT_MODE=real)')
+    if (s.wechat.sandboxSecret === BUILT_IN.wechatSandboxSecret) problems.push('WECHAT_SANDBOX_SECRET is the built-in value')
+  }
+  if (!s.publicUrl) problems.push('PUBLIC_URL is not set: share links and download addresses need the public origin (https://…)')
+  return problems
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production'
-  // relative to where npm was typed (`npm start` at the root runs the server inside server/)
-  const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR || './data')
-  return {
-    port: num(env.PORT, 8264),
-    host: env.HOST || '0.0.0.0',
-    dataDir,
-    databaseUrl: env.DATABASE_URL || '',
-    devTools: flag(env.DEV_TOOLS, !production),
+  const parsed = envSchema.safeParse(env)
+  if (!parsed.success) throw new SettingsError(parsed.error.issues.map((i) => `${i.path.join('.')} ${i.message}`))
+  const e = parsed.data
+  const production = e.NODE_ENV === 'production'
+  const devTools = flag(!production).safeParse(e.DEV_TOOLS)
+  if (!devTools.success) throw new SettingsError([`DEV_TOOLS ${devTools.error.issues[0]?.message}`])
+
+  const settings: Settings = {
+    port: e.PORT,
+    host: e.HOST,
+    // relative to where npm was typed (`npm start` at the root runs the server inside server/)
+    dataDir: path.resolve(e.INIT_CWD || process.cwd(), e.DATA_DIR),
+    databaseUrl: e.DATABASE_URL,
+    pool: { max: e.DB_POOL_MAX, connectionTimeoutMs: e.DB_CONNECT_TIMEOUT_MS, statementTimeoutMs: e.DB_STATEMENT_TIMEOUT_MS },
+    devTools: devTools.data,
     production,
-    logLevel: env.LOG_LEVEL || 'info',
-    bodyLimit: num(env.BODY_LIMIT, 1024 * 1024),
-    timeZone: env.APP_TIME_ZONE || 'Asia/Shanghai',
-    appDir: env.APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
-    publicUrl: env.PUBLIC_URL || '',
+    logLevel: e.LOG_LEVEL,
+    bodyLimit: e.BODY_LIMIT,
+    trustProxy: e.TRUST_PROXY,
+    shutdownMs: e.SHUTDOWN_MS,
+    timeZone: e.APP_TIME_ZONE,
+    appDir: e.APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
+    publicUrl: e.PUBLIC_URL,
     demo: {
-      phone: env.DEMO_PHONE || '13800138000',
-      password: env.DEMO_PASSWORD || 'demo123456',
-      nickname: env.DEMO_NICKNAME || '演示会员',
+      phone: e.DEMO_PHONE,
+      password: given(e.DEMO_PASSWORD) ? e.DEMO_PASSWORD : BUILT_IN.demoPassword,
+      nickname: e.DEMO_NICKNAME,
+      // a production database gets no member with a published password
+      seed: !production || given(e.DEMO_PASSWORD),
     },
     sms: {
-      codeTtlMs: num(env.SMS_CODE_TTL_MS, 5 * 60_000),
-      resendMs: num(env.SMS_RESEND_MS, 60_000),
-      maxAttempts: num(env.SMS_MAX_ATTEMPTS, 5),
-      codeSecret: env.SMS_CODE_SECRET || 'health82-sms-code-key',
+      codeTtlMs: e.SMS_CODE_TTL_MS,
+      resendMs: e.SMS_RESEND_MS,
+      maxAttempts: e.SMS_MAX_ATTEMPTS,
+      codeSecret: e.SMS_CODE_SECRET,
+      dailyPerPhone: e.SMS_DAILY_PER_PHONE,
+      dailyPerAddress: e.SMS_DAILY_PER_ADDRESS,
     },
-    session: { ttlDays: num(env.SESSION_TTL_DAYS, 180) },
+    session: { ttlDays: e.SESSION_TTL_DAYS, maxPerMember: e.SESSION_MAX_PER_MEMBER },
+    login: { slowAfter: e.LOGIN_SLOW_AFTER, slowMs: e.LOGIN_SLOW_MS, lockAfter: e.LOGIN_LOCK_AFTER, lockMs: e.LOGIN_LOCK_MS },
+    rateLimit: { perAddress: e.RATE_LIMIT_PER_ADDRESS, perPhone: e.RATE_LIMIT_PER_PHONE },
+    clientLog: {
+      maxLine: e.CLIENT_LOG_MAX_LINE,
+      perMinute: e.CLIENT_LOG_PER_MINUTE,
+      guestPerMinute: e.CLIENT_LOG_GUEST_PER_MINUTE,
+      retentionDays: e.CLIENT_LOG_RETENTION_DAYS,
+    },
     client: {
       // the daily step target; a day that reaches it earns one sport reward
-      sportValue: num(env.SPORT_VALUE, 10000),
-      telephone400: env.TELEPHONE_400 || '400-826-4826',
-      telephone: env.TELEPHONE || '0571-88264826',
-      onlineService: env.ONLINE_SERVICE_QQ || '800826482',
-      address: env.GENE_RETURN_ADDRESS || '浙江省杭州市西湖区文三路8264号 82健康基因检测中心',
-      linkman: env.GENE_RETURN_LINKMAN || '王医生',
-      linkCellphone: env.GENE_RETURN_PHONE || '13900008264',
-      healthPointRequestMinMoney: num(env.HEALTH_POINT_MIN_WITHDRAW, 100),
-      sportPointRequestMinMoney: num(env.SPORT_POINT_MIN_WITHDRAW, 100),
-      rewardPointRequestMinMoney: num(env.REWARD_POINT_MIN_WITHDRAW, 100),
+      sportValue: e.SPORT_VALUE,
+      telephone400: e.TELEPHONE_400,
+      telephone: e.TELEPHONE,
+      onlineService: e.ONLINE_SERVICE_QQ,
+      address: e.GENE_RETURN_ADDRESS,
+      linkman: e.GENE_RETURN_LINKMAN,
+      linkCellphone: e.GENE_RETURN_PHONE,
+      healthPointRequestMinMoney: e.HEALTH_POINT_MIN_WITHDRAW,
+      sportPointRequestMinMoney: e.SPORT_POINT_MIN_WITHDRAW,
+      rewardPointRequestMinMoney: e.REWARD_POINT_MIN_WITHDRAW,
     },
     wechat: {
-      mode: env.WECHAT_MODE === 'real' ? 'real' : 'sandbox',
-      gatewayUrl: env.WECHAT_GATEWAY_URL || 'https://api.weixin.qq.com',
-      sandboxSecret: env.WECHAT_SANDBOX_SECRET || 'health82-wechat-sandbox',
-      appId: env.WECHAT_APP_ID || 'wx-sandbox-app',
-      bindWindowMs: num(env.WECHAT_BIND_WINDOW_MS, 30 * 60_000),
+      mode: e.WECHAT_MODE,
+      gatewayUrl: e.WECHAT_GATEWAY_URL,
+      sandboxSecret: e.WECHAT_SANDBOX_SECRET,
+      appId: e.WECHAT_APP_ID,
+      bindWindowMs: e.WECHAT_BIND_WINDOW_MS,
     },
     speech: {
-      binary: env.SPEECH_BINARY || 'espeak-ng',
-      voice: env.SPEECH_VOICE || 'cmn',
-      timeoutMs: num(env.SPEECH_TIMEOUT_MS, 10_000),
-      maxChars: num(env.SPEECH_MAX_CHARS, 60),
-      concurrency: num(env.SPEECH_CONCURRENCY, 2),
+      binary: e.SPEECH_BINARY,
+      voice: e.SPEECH_VOICE,
+      timeoutMs: e.SPEECH_TIMEOUT_MS,
+      maxChars: e.SPEECH_MAX_CHARS,
+      concurrency: e.SPEECH_CONCURRENCY,
     },
     sport: {
-      maxStepsPerUpload: num(env.SPORT_MAX_STEPS_PER_UPLOAD, 10000),
-      rewardHundredths: Math.round(num(env.SPORT_REWARD_POINTS, 1) * 100),
+      maxStepsPerUpload: e.SPORT_MAX_STEPS_PER_UPLOAD,
+      rewardHundredths: Math.round(e.SPORT_REWARD_POINTS * 100),
       // 9.80 + 0.40 gives the 10.20 the counter falls back to without a calibration
-      gravityMargin: num(env.SPORT_GRAVITY_MARGIN, 0.4),
+      gravityMargin: e.SPORT_GRAVITY_MARGIN,
     },
-    weather: {
-      provider: env.WEATHER_PROVIDER === 'http' ? 'http' : 'offline',
-      url: env.WEATHER_URL || '',
-      key: env.WEATHER_KEY || '',
-      forceType: env.WEATHER_FORCE_TYPE || '',
-    },
-    service: { slotMinutes: num(env.SERVICE_SLOT_MINUTES, 30), slotCapacity: num(env.SERVICE_SLOT_CAPACITY, 3) },
-    feedback: { perHour: num(env.FEEDBACK_PER_HOUR, 5) },
-    chat: { agentToken: env.CHAT_AGENT_TOKEN || '' },
+    weather: { provider: e.WEATHER_PROVIDER, url: e.WEATHER_URL, key: e.WEATHER_KEY, forceType: e.WEATHER_FORCE_TYPE },
+    service: { slotMinutes: e.SERVICE_SLOT_MINUTES, slotCapacity: e.SERVICE_SLOT_CAPACITY },
+    feedback: { perHour: e.FEEDBACK_PER_HOUR },
+    chat: { agentToken: e.CHAT_AGENT_TOKEN },
   }
+  if (production) {
+    const problems = productionProblems(settings)
+    if (problems.length) throw new SettingsError(problems)
+  }
+  return settings
 }
 
 /** Settings for tests: a fresh in-memory database unless one is given. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-test-'))
-  return { ...readSettings({ DEV_TOOLS: '1', LOG_LEVEL: 'silent', APP_DIR: '', DATA_DIR: dataDir }), databaseUrl: ':memory:', ...overrides }
+  const base = readSettings({ DEV_TOOLS: '1', LOG_LEVEL: 'silent', APP_DIR: '', DATA_DIR: dataDir })
+  // one test file signs in and sends codes from one address many times: the limits' own tests set them low
+  return {
+    ...base,
+    databaseUrl: ':memory:',
+    rateLimit: { perAddress: 100_000, perPhone: 100_000 },
+    sms: { ...base.sms, dailyPerAddress: 100_000 },
+    login: { ...base.login, slowMs: 0 },
+    clientLog: { ...base.clientLog, perMinute: 100_000, guestPerMinute: 100_000 },
+    ...overrides,
+  }
 }

@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import type { Database } from './schema.ts'
 import { cachingStatements } from './statements.ts'
 
@@ -14,17 +14,42 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface OpenedDb {
   db: Db
   dialect: DialectName
+  /** true when a trivial query answers within the pool's connection timeout */
+  reachable(): Promise<boolean>
 }
 
-export async function openDatabase(opts: { databaseUrl: string; dataDir: string }): Promise<OpenedDb> {
+export interface DatabaseOptions {
+  databaseUrl: string
+  dataDir: string
+  pool?: { max?: number; connectionTimeoutMs?: number; statementTimeoutMs?: number }
+  /** where connection faults are reported (default: stderr) */
+  onFault?: (message: string) => void
+}
+
+const defaultFault = (message: string) => console.error(`database: ${message}`)
+
+export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDb> {
   const url = opts.databaseUrl
+  const onFault = opts.onFault ?? defaultFault
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pg = await import('pg')
     // bigint counts (COUNT(*), SUM) arrive as text by default; our numbers fit a JS number
     pg.default.types.setTypeParser(20, (v: string) => Number(v))
     pg.default.types.setTypeParser(1700, (v: string) => Number(v))
-    const pool = new pg.default.Pool({ connectionString: url, max: 10 })
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    const pool = new pg.default.Pool({
+      connectionString: url,
+      max: opts.pool?.max ?? 10,
+      // a pool that cannot reach PostgreSQL answers "busy" instead of holding requests for ever
+      connectionTimeoutMillis: opts.pool?.connectionTimeoutMs ?? 5000,
+      ...(opts.pool?.statementTimeoutMs ? { statement_timeout: opts.pool.statementTimeoutMs } : {}),
+    })
+    // PostgreSQL may end an idle connection at any time (restart, failover, a proxy, an admin):
+    // without these listeners the 'error' event would end the process. The pool drops the
+    // broken client itself and opens a new one for the next query.
+    pool.on('error', (err) => onFault(`idle connection lost: ${err.message}`))
+    pool.on('connect', (client) => client.on('error', (err) => onFault(`connection lost: ${err.message}`)))
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', reachable: () => answers(db) }
   }
   const { default: SQLite } = await import('better-sqlite3')
   let file = url
@@ -36,5 +61,15 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }), dialect: 'sqlite' }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  return { db, dialect: 'sqlite', reachable: () => answers(db) }
+}
+
+async function answers(db: Db): Promise<boolean> {
+  try {
+    await sql`SELECT 1`.execute(db)
+    return true
+  } catch {
+    return false
+  }
 }
