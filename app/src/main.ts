@@ -31,6 +31,8 @@ async function boot(): Promise<void> {
         setupApp: (app) => app.use(Lazyload, { lazyComponent: true }),
       })
       runtime.start()
+      // the launch page looks like the splash, so the splash goes once that page is up
+      void runtime.settled().then(() => document.getElementById('splash')?.remove())
     },
   }).mount('#app')
 }
