@@ -4,6 +4,8 @@
  */
 import { GENE_PRODUCT_ID } from '@health82/protocol'
 
+import { DEFAULT_CHAT_CONFIG_ID } from '@health82/protocol'
+
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
 
 function origin(): string {
@@ -11,6 +13,8 @@ function origin(): string {
 }
 
 const base = (name: string, fallback: string) => env[name] || fallback
+
+export type StepDetectorSetting = 'default' | 'classic'
 
 export const settings = {
   /** the server's base address; an endpoint's address is this followed by its path */
@@ -37,11 +41,20 @@ export const settings = {
   robotActivity: base('VITE_ROBOT_ACTIVITY', 'com.robot.videoclient.MainActivity'),
   mapKey: base('VITE_MAP_KEY', ''),
   mapSecurityCode: base('VITE_MAP_SECURITY_CODE', ''),
-  chatUrl: base('VITE_CHAT_URL', ''),
+  /** the customer-service chat page; by default the one the app's server hosts */
+  get chatUrl() {
+    return base('VITE_CHAT_URL', `${new URL(this.url_).origin}/im/chat?configId=${DEFAULT_CHAT_CONFIG_ID}`)
+  },
+  /** whether the contact page shows its "在线客服" row to the chat page */
+  showOnlineChat: base('VITE_SHOW_ONLINE_CHAT', '') === '1',
   geneProductId: base('VITE_GENE_PRODUCT_ID', GENE_PRODUCT_ID),
   /** the picture shown with a shared invitation */
   get sharePicture() {
     return base('VITE_SHARE_PICTURE', `${origin()}/media/share/invite.png`)
+  },
+  /** the step counter's detector: 'default' on the sensor's own rate, or 'classic', one sample a second */
+  get stepDetector(): StepDetectorSetting {
+    return base('VITE_STEP_DETECTOR', 'default') === 'classic' ? 'classic' : 'default'
   },
   /** an online geocoder for the web platform; empty means the bundled city table */
   geocoderUrl: base('VITE_GEOCODER_URL', ''),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSimPlatform, memoryStorage, prefixedStorage, walkSamples, type Sample } from '../../src/platform/sim/index.ts'
-import type { Acceleration } from '../../src/platform/types.ts'
-import { isFlat, isStep } from '../../src/pages/shell/steps.ts'
+import { createSimPlatform, HELD_STILL, memoryStorage, prefixedStorage, type Sample } from '../../src/platform/sim/index.ts'
+import { createStepDetector } from '../../src/pages/shell/stepDetector.ts'
+import { SENSOR_RATE_MS, type Acceleration } from '../../src/platform/types.ts'
+import { isFlat } from '../../src/pages/shell/steps.ts'
 
 const ORIGIN = 'http://sim.test'
 
@@ -117,19 +118,28 @@ describe('accelerometer', () => {
     ])
   })
 
-  it('walks exactly the asked steps under the step test, then stands still without a calibration', () => {
+  it('walks the asked steps at the sensor rate: the detector counts them all, then the phone stands still', () => {
     const { platform, device } = sim()
+    const detector = createStepDetector({ baseline: 9.8, mark: 0.4 })
+    let counted = 0
     const samples: Acceleration[] = []
     platform.accelerometer.watch(
-      (a) => samples.push(a),
+      (a, at) => {
+        samples.push(a)
+        counted += detector.push(a, at)
+      },
       () => {},
-      1000,
+      SENSOR_RATE_MS,
     )
+    device.motion.set(...HELD_STILL)
+    vi.advanceTimersByTime(1000)
     device.motion.walk(20)
+    expect(device.motion.pending()).toBeGreaterThan(500)
     vi.advanceTimersByTime(30_000)
-    for (const threshold of [10.2, 11.5]) expect(samples.filter((s) => isStep(s, threshold))).toHaveLength(20)
-    expect(samples.slice(20).some((s) => isFlat(s) || isStep(s, 10.2))).toBe(false)
-    expect(walkSamples(3)).toHaveLength(4)
+    expect(device.motion.pending()).toBe(0)
+    expect(counted).toBe(20)
+    expect(samples.slice(-100).every((s) => xyz(s).join() === HELD_STILL.join())).toBe(true)
+    expect(samples.some((s) => isFlat(s))).toBe(false)
   })
 
   it('stops a cleared watch and reports errors to the running ones', () => {

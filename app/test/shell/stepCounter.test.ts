@@ -1,19 +1,23 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { settings } from '../../src/core/settings.ts'
 import { keys } from '../../src/core/store.ts'
 import { usePage } from '../../src/runtime/index.ts'
-import { useStepCounter } from '../../src/pages/shell/stepCounter.ts'
+import { useStepCounter, type StepCounterOptions } from '../../src/pages/shell/stepCounter.ts'
 import type { Sample } from '../../src/platform/sim/index.ts'
 import { httpError, mountApp, ok, refuse, type Handler } from '../harness.ts'
 
 // only the stand-in shell below is loaded
 vi.mock('../../src/pages/registry.ts', () => ({ pages: {} }))
 
+/** the detector the stand-in shell's counter runs with; each block sets its own */
+let counterOptions: StepCounterOptions = {}
+
 /** The tab shell's wiring of the counter, without its tab pages. */
 const Shell = defineComponent({
   setup() {
     const page = usePage()
-    const counter = useStepCounter(page)
+    const counter = useStepCounter(page, counterOptions)
     page.expose('AddNew', counter.AddNew)
     page.store.set(keys.onlyOne, '0')
     counter.AddNew()
@@ -47,7 +51,11 @@ async function shell(store: Record<string, string> = CALIBRATED, server: Record<
   return { app, walk, addNew }
 }
 
-describe('step counter uploads', () => {
+describe('step counter uploads (classic detector)', () => {
+  beforeEach(() => {
+    counterOptions = { detector: 'classic' }
+  })
+
   it('uploads every fifth step with the position, the previous position and a log line', async () => {
     const { app, walk } = await shell()
     await walk(steps(4))
@@ -110,7 +118,11 @@ describe('step counter uploads', () => {
   })
 })
 
-describe('calibration from the counter', () => {
+describe('calibration from the counter (classic detector)', () => {
+  beforeEach(() => {
+    counterOptions = { detector: 'classic' }
+  })
+
   it('sends one flat sample, stores the reply, and the restart uses the new threshold', async () => {
     const { app, walk, addNew } = await shell()
     await walk([[0.4, -0.6, 9.7], [0.1, 0.1, 9.8], [-0.9, 0.9, 9.1]])
@@ -156,5 +168,65 @@ describe('calibration from the counter', () => {
     await walk(steps(5))
     // the old watch ran on: AddNew without a calibration leaves it be
     expect(app.calls('health_.Sport').map((d) => d.gyropara)).toEqual([5])
+  })
+})
+
+describe('step counter on the sensor rate (default detector)', () => {
+  beforeEach(() => {
+    counterOptions = {}
+  })
+  /** what the server answers a flat phone: the least swing of a step is then 2 m/s² */
+  const SERVER_CALIBRATION = { user_id: '7', token: 't', mark: '0.4', levelmark: '9.8' }
+
+  it('counts a walk of 40 steps and uploads it in eight uploads of 5', async () => {
+    const { app } = await shell(SERVER_CALIBRATION)
+    app.device.motion.walk(40)
+    await app.advance(40_000)
+    expect(app.device.motion.pending()).toBe(0)
+    expect(app.calls('health_.Sport').map((d) => d.gyropara)).toEqual([5, 5, 5, 5, 5, 5, 5, 5])
+    expect(app.calls('System_.Log')).toHaveLength(8)
+  })
+
+  it.each([
+    ['lying flat on a table', [0.02, -0.03, 9.79] as Sample],
+    ['held still in the hand', HELD],
+  ])('counts nothing %s', async (_name, still) => {
+    const { app } = await shell(SERVER_CALIBRATION)
+    app.device.motion.set(...still)
+    await app.advance(60_000)
+    expect(app.calls('health_.Sport')).toEqual([])
+  })
+
+  it('counts nothing for a few jolts, and a walk shorter than the starting run counts nothing either', async () => {
+    const { app } = await shell(SERVER_CALIBRATION)
+    // three hard knocks a second apart, read at the sensor rate: one sample each
+    const knock: Sample[] = [[0.3, 16, 1.2], ...Array.from({ length: 49 }, () => HELD)]
+    app.device.motion.queue([...knock, ...knock, ...knock])
+    await app.advance(4000)
+    app.device.motion.walk(5)
+    await app.advance(8000)
+    expect(app.calls('health_.Sport')).toEqual([])
+    // the next walk starts a run of its own and counts in full
+    app.device.motion.walk(10)
+    await app.advance(10_000)
+    expect(app.calls('health_.Sport').map((d) => d.gyropara)).toEqual([5, 5])
+  })
+
+  it('sends one calibration sample a load from the fast stream, not one per reading', async () => {
+    const { app } = await shell()
+    app.device.motion.set(0.4, -0.6, 9.7)
+    await app.advance(5000)
+    expect(app.calls('System_.GetGravity')).toHaveLength(1)
+  })
+
+  it('follows the stepDetector setting: classic counts one sample a second', async () => {
+    const setting = vi.spyOn(settings, 'stepDetector', 'get').mockReturnValue('classic')
+    try {
+      const { app, walk } = await shell()
+      await walk(steps(5))
+      expect(app.calls('health_.Sport').map((d) => d.gyropara)).toEqual([5])
+    } finally {
+      setting.mockRestore()
+    }
   })
 })

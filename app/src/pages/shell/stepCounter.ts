@@ -1,7 +1,8 @@
 /**
- * The background step counter of the tab shell: one accelerometer sample a second, a step when the
- * sample clears the calibrated threshold, and every fifth step an upload of the new steps with the
- * position (`health_.Sport`). It also sends the one calibration sample a load allows.
+ * The background step counter of the tab shell: the accelerometer at the sensor's own rate through
+ * the step detector (or, with the `classic` detector setting, one sample a second against the
+ * calibrated threshold), and every fifth step an upload of the new steps with the position
+ * (`health_.Sport`). It also sends the one calibration sample a load allows.
  *
  * @example
  *   const counter = useStepCounter(page)
@@ -9,8 +10,9 @@
  *   counter.AddNew()
  */
 import { isOk } from '@health82/protocol'
+import { settings, type StepDetectorSetting } from '../../core/settings.ts'
 import { keys } from '../../core/store.ts'
-import type { Acceleration } from '../../platform/types.ts'
+import { SENSOR_RATE_MS, type Acceleration } from '../../platform/types.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
 import {
   FALLBACK_THRESHOLD,
@@ -19,12 +21,25 @@ import {
   isStep,
   magnitude,
   shouldUpload,
+  storedNumber,
   thresholdOf,
   UPLOAD_SECTION,
   uploadLogLine,
 } from './steps.ts'
+import { createStepDetector, type StepDetector } from './stepDetector.ts'
 
+/** the classic detector's sample period */
 export const SAMPLE_PERIOD_MS = 1000
+/** on the sensor's own rate the phone is looked at for a calibration at most this often */
+export const CALIBRATION_LOOK_MS = 1000
+/** the threshold 10.20 of an uncalibrated run, split into the detector's baseline and margin */
+const FALLBACK_BASELINE = 9.8
+const FALLBACK_MARK = FALLBACK_THRESHOLD - FALLBACK_BASELINE
+
+export interface StepCounterOptions {
+  /** default: the app's `stepDetector` setting */
+  detector?: StepDetectorSetting
+}
 
 export interface StepCounter {
   /** (re)start the step watch with the stored threshold; does nothing without a stored calibration */
@@ -37,8 +52,9 @@ interface Trigger {
   magnitude: number
 }
 
-export function useStepCounter(page: PageContext): StepCounter {
+export function useStepCounter(page: PageContext, options: StepCounterOptions = {}): StepCounter {
   const { platform, store } = page
+  const classic = (options.detector ?? settings.stepDetector) === 'classic'
   const state = {
     /** steps counted since the shell loaded */
     num: 0,
@@ -53,7 +69,17 @@ export function useStepCounter(page: PageContext): StepCounter {
     lat: '' as number | '',
   }
 
+  /** the default detector, made at each start from the stored calibration; null counts nothing */
+  let detector: StepDetector | null = null
+  /** steps the detector found that are not counted yet: a run found at once is counted one per sample */
+  let backlog = 0
+  let lastLook = -Infinity
+
   const userid = () => store.get(keys.userId) ?? ''
+
+  function detectorFor(baseline: number, mark: number): StepDetector | null {
+    return Number.isFinite(baseline + mark) ? createStepDetector({ baseline, mark }) : null
+  }
 
   function stopWatch(): void {
     if (state.wid !== undefined) platform.accelerometer.clearWatch(state.wid)
@@ -63,14 +89,16 @@ export function useStepCounter(page: PageContext): StepCounter {
   function start(): void {
     const mark = store.get(keys.mark)
     if (!hasCalibration(mark)) return
-    state.gra = thresholdOf(mark, store.get(keys.levelmark))
+    const levelmark = store.get(keys.levelmark)
+    state.gra = thresholdOf(mark, levelmark)
+    detector = detectorFor(storedNumber(levelmark), storedNumber(mark))
     stopWatch()
     state.wid = platform.accelerometer.watch(
       page.task(onSample),
       () => {
         // a failing sensor stops nothing: the next sample is simply counted again
       },
-      SAMPLE_PERIOD_MS,
+      classic ? SAMPLE_PERIOD_MS : SENSOR_RATE_MS,
     )
   }
 
@@ -86,19 +114,39 @@ export function useStepCounter(page: PageContext): StepCounter {
     // the new values take effect at the next start; until then the stored ones, or the fallback
     const gra = thresholdOf(store.get(keys.mark), store.get(keys.levelmark))
     state.gra = Number.isNaN(gra) ? FALLBACK_THRESHOLD : gra
+    if (Number.isNaN(gra)) detector = detectorFor(FALLBACK_BASELINE, FALLBACK_MARK)
     const result = reply.result
     store.set(keys.gravity, result?.gravity)
     store.set(keys.levelmark, result?.levelmark)
     store.set(keys.mark, result?.mark)
   }
 
-  async function onSample(sample: Acceleration): Promise<void> {
+  /** whether this sample is looked at for a calibration: each one a second, one a second on the fast stream */
+  function looksForCalibration(at: number): boolean {
+    if (classic) return true
+    if (at - lastLook < CALIBRATION_LOOK_MS && at >= lastLook) return false
+    lastLook = at
+    return true
+  }
+
+  async function onSample(sample: Acceleration, at: number = Date.now()): Promise<void> {
     const m = magnitude(sample)
-    if (isFlat(sample) && store.get(keys.onlyOne) === '0') await calibrate(m)
-    if (!isStep(sample, state.gra)) return
+    if (looksForCalibration(at) && isFlat(sample) && store.get(keys.onlyOne) === '0') await calibrate(m)
+    if (classic) {
+      if (isStep(sample, state.gra)) countStep({ sample, magnitude: m })
+      return
+    }
+    backlog += detector?.push(sample, at) ?? 0
+    if (backlog === 0) return
+    // one step per sample, so the uploads of a run found at once still go in fives
+    backlog -= 1
+    countStep({ sample, magnitude: m })
+  }
+
+  function countStep(trigger: Trigger): void {
     state.num += 1
     state.nums += 1
-    if (shouldUpload(state.num, state.section)) upload({ sample, magnitude: m })
+    if (shouldUpload(state.num, state.section)) upload(trigger)
   }
 
   function upload(trigger: Trigger): void {

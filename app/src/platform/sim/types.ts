@@ -95,9 +95,9 @@ export interface DeviceControl {
      * the value held at their tick without consuming.
      */
     queue(samples: Sample[]): void
-    /** `steps` step-like samples, then the phone held still (so counting stops) */
+    /** `steps` steps of realistic walking at the sensor rate (about 1.8 a second), then the phone held still */
     walk(steps: number): void
-    /** samples still queued */
+    /** samples still queued, or still to come of a walk at the sensor rate */
     pending(): number
     /** the error callback of every running watch gets this message once */
     error(message: string): void

@@ -1,5 +1,5 @@
 import { Motion } from '@capacitor/motion'
-import type { Acceleration, Platform } from '../types.ts'
+import { SENSOR_RATE_MS, type Acceleration, type Platform } from '../types.ts'
 import { listenerSet } from '../shared/listeners.ts'
 
 type DeviceMotionWithPermission = { requestPermission?: () => Promise<'granted' | 'denied'> }
@@ -39,21 +39,37 @@ export function createWebMotion() {
     )
   }
 
-  const timers = new Map<number, ReturnType<typeof setInterval>>()
+  const timers = new Map<number, () => void>()
   let nextId = 1
+  const now = () => performance.now()
 
   const accelerometer: Platform['accelerometer'] = {
     watch(onSample, onError, periodMs) {
       start()
       const id = nextId++
-      timers.set(
-        id,
-        setInterval(() => (latest ? onSample({ ...latest }) : onError('没有加速度传感器数据')), Math.max(1, periodMs || 0)),
-      )
+      if (periodMs <= SENSOR_RATE_MS) {
+        // the sensor's own rate: every event, and an error each second while none comes
+        let heard = false
+        const off = stream.add((a) => {
+          heard = true
+          onSample(a, now())
+        })
+        const silence = setInterval(() => {
+          if (!heard) onError('没有加速度传感器数据')
+          heard = false
+        }, 1000)
+        timers.set(id, () => {
+          off()
+          clearInterval(silence)
+        })
+        return id
+      }
+      const timer = setInterval(() => (latest ? onSample({ ...latest }, now()) : onError('没有加速度传感器数据')), Math.max(1, periodMs || 0))
+      timers.set(id, () => clearInterval(timer))
       return id
     },
     clearWatch(id) {
-      clearInterval(timers.get(id))
+      timers.get(id)?.()
       timers.delete(id)
     },
   }
