@@ -2,9 +2,7 @@
  * Settings of the app (not persisted keys): server and image bases and the other addresses.
  * Each comes from a Vite env variable; the defaults point at the serving origin.
  */
-import { GENE_PRODUCT_ID } from '@health82/protocol'
-
-import { DEFAULT_CHAT_CONFIG_ID } from '@health82/protocol'
+import { DEFAULT_CHAT_CONFIG_ID, GENE_PRODUCT_ID } from '@health82/protocol'
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
 
