@@ -4,6 +4,7 @@ import { safeArticleHtml } from '../src/modules/activity/html.ts'
 import { escapeHtml } from '../src/protocol/html.ts'
 import { newMember } from './activity-fixtures.ts'
 import { startServer, type Session, type TestServer } from './helper.ts'
+import { insertArticle } from '../src/modules/news/queries.ts'
 
 let t: TestServer
 let me: Awaited<ReturnType<typeof newMember>>
@@ -14,23 +15,19 @@ const page = (url: string) => t.app.inject({ method: 'GET', url })
 const pathOf = (link: string) => new URL(link).pathname
 
 async function addArticle(title: string, content: string, subTitle: string | null = null) {
-  const row = await t.app.services.db
-    .insertInto('news')
-    .values({
-      category_id: categoryId,
-      title,
-      sub_title: subTitle,
-      img_url: '/news/x.png',
-      thumbnail_url: '/news/x_180.png',
-      content,
-      author: '编辑',
-      recommended: 0,
-      created_at: Date.now(),
-      audited_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
+  return insertArticle(t.app.services.db, {
+    category_id: categoryId,
+    kind: '0',
+    title,
+    sub_title: subTitle,
+    img_url: '/news/x.png',
+    thumbnail_url: '/news/x_180.png',
+    content,
+    author: '编辑',
+    recommended: 0,
+    created_at: Date.now(),
+    audited_at: Date.now(),
+  })
 }
 
 beforeAll(async () => {

@@ -1,6 +1,7 @@
 import type { NewsArticle, NewsCategory, NewsItem, NewsPage, Rows, SportReward } from '@health82/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CATEGORIES } from '../src/modules/news/articles.ts'
+import { insertArticle } from '../src/modules/news/queries.ts'
 import { startServer, type TestServer } from './helper.ts'
 
 let t: TestServer
@@ -30,21 +31,19 @@ async function categoryWith(n: number, type = '0'): Promise<string> {
   const base = Date.parse('2024-03-01T12:00:00+08:00')
   for (let i = 1; i <= n; i++) {
     const at = base + i * 86_400_000
-    await db
-      .insertInto('news')
-      .values({
-        category_id: c.id,
-        title: `第${i}篇`,
-        sub_title: null,
-        img_url: `/news/${i}.png`,
-        thumbnail_url: `/news/${i}_180.png`,
-        content: '<p>正文</p>',
-        author: '编辑',
-        recommended: 0,
-        created_at: at,
-        audited_at: at,
-      })
-      .execute()
+    await insertArticle(db, {
+      category_id: c.id,
+      kind: type,
+      title: `第${i}篇`,
+      sub_title: null,
+      img_url: `/news/${i}.png`,
+      thumbnail_url: `/news/${i}_180.png`,
+      content: '<p>正文</p>',
+      author: '编辑',
+      recommended: 0,
+      created_at: at,
+      audited_at: at,
+    })
   }
   return String(c.id)
 }
@@ -102,6 +101,49 @@ describe('news_.news_list', () => {
     expect((await list(id, 1, { sord: 'asc' })).result!.rows.map((r) => r.title)).toEqual(['第1篇', '第2篇', '第3篇'])
     expect((await list(id, 1, { queryData: '2' })).result!.rows.map((r) => r.title)).toEqual(['第2篇'])
     expect((await list(id, 1, { queryData: '%' })).result!.rows).toEqual([])
+  })
+
+  it.each([
+    ['a pair of characters', '1篇', ['第11篇', '第1篇']],
+    ['one character', '2', ['第12篇', '第2篇']],
+    ['the whole title', '第12篇', ['第12篇']],
+    ['text in no title', '第21', []],
+    ['a percent sign, literally', '%', []],
+    ['an underscore, literally', '_', []],
+  ])('searches titles for %s', async (_name, queryData, titles) => {
+    const id = await categoryWith(12)
+    expect((await list(id, 1, { queryData, rows: '20' })).result!.rows.map((r) => r.title)).toEqual(titles)
+  })
+
+  it('finds % and _ in a title only where the title has them, in either case', async () => {
+    const id = await categoryWith(0)
+    for (const title of ['五折50%_好物', '五折50好物', 'Vitamin C 50%']) {
+      await insertArticle(t.app.services.db, {
+        category_id: Number(id),
+        kind: '0',
+        title,
+        sub_title: null,
+        img_url: '/news/x.png',
+        thumbnail_url: '/news/x_180.png',
+        content: '<p>正文</p>',
+        author: '编辑',
+        recommended: 0,
+        created_at: 1,
+        audited_at: 1,
+      })
+    }
+    const titles = async (queryData: string) => (await list(id, 1, { queryData })).result!.rows.map((r) => r.title).sort()
+    expect(await titles('50%_')).toEqual(['五折50%_好物'])
+    expect(await titles('50%')).toEqual(['Vitamin C 50%', '五折50%_好物'])
+    expect(await titles('vitamin')).toEqual(['Vitamin C 50%'])
+    expect(await titles('5_')).toEqual([])
+  })
+
+  it('pages a search by its own count', async () => {
+    const id = await categoryWith(20)
+    const r = await list(id, 2, { queryData: '篇', rows: '8' })
+    expect(r.result).toMatchObject({ total: 3, records: 20 })
+    expect(r.result!.rows.map((x) => x.title)).toEqual(Array.from({ length: 8 }, (_, i) => `第${12 - i}篇`))
   })
 
   it('lists the seeded FAQ of each FAQ category', async () => {

@@ -3,6 +3,7 @@ import { makePoster } from '../../providers/pictures.ts'
 import type { Services } from '../../protocol/module.ts'
 import { escapeHtml } from '../../protocol/html.ts'
 import { DEMO_CATEGORIES, type DemoArticle } from './articles.ts'
+import { insertArticle } from './queries.ts'
 
 const DAY = 86_400_000
 
@@ -26,7 +27,15 @@ async function seedHomeAdverts({ db, providers }: Services): Promise<void> {
   // the floating advert is 251 × 350 on the phone; drawn at twice that for sharp screens
   const imgurl = await providers.media.put(
     'adverts/home-adv.svg',
-    makePoster({ width: 502, height: 700, from: '#66bb6a', to: '#2e7d32', seed: 50, title: '邀好友，得积分', subtitle: '好友注册即送奖励积分' }),
+    makePoster({
+      width: 502,
+      height: 700,
+      from: '#66bb6a',
+      to: '#2e7d32',
+      seed: 50,
+      title: '邀好友，得积分',
+      subtitle: '好友注册即送奖励积分',
+    }),
   )
   await db
     .insertInto('adverts')
@@ -47,26 +56,30 @@ export async function seedNews(services: Services): Promise<void> {
     for (const a of c.articles) {
       n += 1
       const [from, to] = c.colours
-      const img = await providers.media.put(`news/${n}.svg`, makePoster({ width: 360, height: 240, from, to, seed: n, title: c.name, layout: 'bottom-left' }))
-      const thumb = await providers.media.put(`news/${n}_180.svg`, makePoster({ width: 180, height: 135, from, to, seed: n, title: c.name, layout: 'bottom-left' }))
+      const img = await providers.media.put(
+        `news/${n}.svg`,
+        makePoster({ width: 360, height: 240, from, to, seed: n, title: c.name, layout: 'bottom-left' }),
+      )
+      const thumb = await providers.media.put(
+        `news/${n}_180.svg`,
+        makePoster({ width: 180, height: 135, from, to, seed: n, title: c.name, layout: 'bottom-left' }),
+      )
       // spread over the last weeks, a few hours apart, so paging and ordering show
       const created = now - n * 2 * DAY - (n % 5) * 3_600_000
-      await db
-        .insertInto('news')
-        .values({
-          category_id: category.id,
-          title: a.title,
-          sub_title: a.subTitle,
-          img_url: img,
-          thumbnail_url: thumb,
-          content: articleHtml(a, img),
-          author: a.author,
-          view_count: 20 + ((n * 137) % 900),
-          recommended: a.recommended ? 1 : 0,
-          created_at: created,
-          audited_at: created + 3_600_000,
-        })
-        .execute()
+      await insertArticle(db, {
+        category_id: category.id,
+        kind: c.type,
+        title: a.title,
+        sub_title: a.subTitle,
+        img_url: img,
+        thumbnail_url: thumb,
+        content: articleHtml(a, img),
+        author: a.author,
+        view_count: 20 + ((n * 137) % 900),
+        recommended: a.recommended ? 1 : 0,
+        created_at: created,
+        audited_at: created + 3_600_000,
+      })
     }
   }
   await seedHomeAdverts(services)

@@ -27,11 +27,20 @@ export interface NewsTable {
   published: Generated<number>
   created_at: number
   audited_at: number
+  /** the category's type ("0" news, "1" FAQ), kept on the article for the lists' indexes */
+  kind: string
+}
+
+/** Each article under every character and character pair of its lower-cased title. */
+export interface NewsGramsTable {
+  gram: string
+  news_id: number
 }
 
 export interface NewsTables {
   news_categories: NewsCategoriesTable
   news: NewsTable
+  news_grams: NewsGramsTable
 }
 
 export type NewsRow = Selectable<NewsTable>
