@@ -32,6 +32,13 @@ export const pages: Record<string, PageLoader> = {
   'html/healthData/healthData': () => import('./health/healthData.vue'),
   'html/aged/aged': () => import('./aged/aged.vue'),
   'html/doctors/doctors_index': () => import('./other/doctors_index.vue'),
+  // home services and help
+  'html/service/serviceitem': () => import('./service/serviceitem.vue'),
+  'html/service/order': () => import('./service/order.vue'),
+  service2: () => import('./service/service2.vue'),
+  'html/other/issue': () => import('./help/issue.vue'),
+  'html/other/feedback': () => import('./help/feedback.vue'),
+  'html/IM/IM': () => import('./help/IM.vue'),
   // reminders
   'html/remind/remind': () => import('./remind/remind.vue'),
   'html/remind/add_remind': () => import('./remind/add_remind.vue'),
