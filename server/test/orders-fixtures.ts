@@ -57,7 +57,7 @@ export async function ordersWorld(): Promise<OrdersWorld> {
     async member(points = {}) {
       const row = await s.db.insertInto('members').values({ phone: `1360000${String(++seq).padStart(4, '0')}`, password_hash: 'x', nickname: '会员', created_at: START }).returning('id').executeTakeFirstOrThrow()
       const id = Number(row.id)
-      const token = await createSession(s.db, id, null, 1, START)
+      const token = await createSession(s.db, id, null, 180, START)
       const session = { token, userid: String(id) }
       await s.db.transaction().execute(async (trx) => {
         for (const [kind, amount] of Object.entries(points)) await creditPoints(trx, s.dialect, { memberId: id, kind: kind as PointsKindCode, amount: amount as number, entry: 'credit', reason: '测试', ref: `test:${id}:${kind}`, at: START })

@@ -79,12 +79,13 @@ export async function settle(s: Services, tx: Transaction, notificationId: strin
       if (notificationId !== null) await trx.updateTable('pay_notifications').set({ outcome: o }).where('notification_id', '=', notificationId).execute()
       return o
     }
-    const attempt = await attemptByTradeNo(trx, tx.out_trade_no)
+    // two reports of one payment at once: the second waits for the first and then sees it paid
+    const attempt = await attemptByTradeNo(trx, tx.out_trade_no, s.dialect === 'postgres')
     if (!attempt || tx.trade_state !== 'SUCCESS' || tx.appid !== keys.appId || tx.mchid !== keys.mchId) return mark('ignored')
     if (attempt.state === 'paid' || attempt.state === 'refunded') return mark('duplicate')
     const order = (await orderById(trx, attempt.order_id)) as OrderRow
     const refund = async (reason: string): Promise<SettleOutcome> => {
-      await moveAttempt(trx, attempt.id, attempt.state, 'refunded', { transaction_id: tx.transaction_id ?? null, paid_at: now, closed_at: attempt.closed_at ?? now })
+      if (!(await moveAttempt(trx, attempt.id, attempt.state, 'refunded', { transaction_id: tx.transaction_id ?? null, paid_at: now, closed_at: attempt.closed_at ?? now }))) return mark('duplicate')
       await releaseHold(trx, s, order.member_id, attempt)
       const r = await trx
         .insertInto('pay_refunds')

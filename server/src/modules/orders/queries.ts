@@ -120,8 +120,10 @@ export function openAttemptOf(db: Executor, orderId: number): Promise<PayAttempt
   return db.selectFrom('pay_attempts').selectAll().where('order_id', '=', orderId).where('state', '=', 'open').executeTakeFirst()
 }
 
-export function attemptByTradeNo(db: Executor, outTradeNo: string): Promise<PayAttemptRow | undefined> {
-  return db.selectFrom('pay_attempts').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+/** `lock`: hold the row until the transaction ends (PostgreSQL; SQLite transactions run one at a time). */
+export function attemptByTradeNo(db: Executor, outTradeNo: string, lock = false): Promise<PayAttemptRow | undefined> {
+  const q = db.selectFrom('pay_attempts').selectAll().where('out_trade_no', '=', outTradeNo)
+  return (lock ? q.forUpdate() : q).executeTakeFirst()
 }
 
 export async function nextAttemptSeq(db: Executor, orderId: number): Promise<number> {

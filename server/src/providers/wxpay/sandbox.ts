@@ -256,10 +256,14 @@ export function createWxPaySandbox(keys: SandboxKeys, opts: { now: () => number;
       return { result: 'success' }
     },
 
-    /** Pays a payment whatever its state (a payment WeChat took just as it was closed), with a notification. */
-    payLate(outTradeNo: string): boolean {
+    /**
+     * Pays a payment whatever its state (a payment WeChat took just as it was closed), with a
+     * notification; `totalFen` makes it a payment of another amount.
+     */
+    payLate(outTradeNo: string, totalFen?: number): boolean {
       const p = payments.get(outTradeNo)
       if (!p) return false
+      if (totalFen !== undefined) p.total = totalFen
       p.state = 'SUCCESS'
       p.transactionId = `42000${Date.now()}`
       p.successTime = rfc3339Shanghai(opts.now())
