@@ -18,11 +18,16 @@ export interface Acceleration {
 /** Watch period that asks for every reading of the sensor (50 a second or more). */
 export const SENSOR_RATE_MS = 20
 
+/** WGS84: what satellite positioning gives; GCJ02: the offset system of Chinese map data. */
+export type CoordinateSystem = 'WGS84' | 'GCJ02'
+
 export interface PositionFix {
   longitude: number
   latitude: number
   province: string
   city: string
+  /** the system of longitude and latitude; absent means WGS84 */
+  system?: CoordinateSystem
 }
 
 /** error code 0 unknown, 1 permission refused, 2 position unavailable, 3 time-out */
@@ -92,6 +97,8 @@ export interface AppLaunch {
   className?: string
   /** view action address */
   url?: string
+  /** the intent action, e.g. "android.intent.action.VIEW" */
+  action?: string
   extras?: Record<string, string>
 }
 
@@ -122,6 +129,11 @@ export interface Platform {
   accelerometer: {
     watch(onSample: (a: Acceleration, at: number) => void, onError: (message: string) => void, periodMs: number): number
     clearWatch(id: number): void
+    /**
+     * Asks for motion access where the system wants it asked (iOS 13 and later, only from inside a
+     * tap: call it straight from the tap's handler). Resolves true when samples may come.
+     */
+    requestPermission(): Promise<boolean>
   }
 
   /** The raw motion stream (acceleration including gravity, as often as the device reports), where offered. */
@@ -162,8 +174,9 @@ export interface Platform {
     share(req: ShareRequest): Promise<boolean>
   }
 
+  /** A camera scanner in the area; `start` throws when no scanner can be created, `onError` hears later failures. */
   scanner: {
-    start(area: ScanArea, onResult: (text: string) => void): void
+    start(area: ScanArea, onResult: (text: string) => void, onError?: (message: string) => void): void
     stop(): void
   }
 
@@ -184,6 +197,8 @@ export interface Platform {
   android: {
     moveToBackground(): void
     isInstalled(packageName: string): boolean
+    /** whether another app is installed; rejects when the platform cannot look it up (or the package is unknown to it) */
+    lookup(packageName: string): Promise<boolean>
     launch(app: AppLaunch): boolean
     openAppSettings(): void
   }

@@ -1,4 +1,4 @@
-import type { DownloadTask, Platform } from '../types.ts'
+import type { DownloadState, DownloadTask, Platform } from '../types.ts'
 import { fileNameOf, startDownload } from '../shared/download.ts'
 import type { Recorder } from './recorder.ts'
 import type { DeviceControl, DownloadRecord } from './types.ts'
@@ -9,6 +9,7 @@ import type { DeviceControl, DownloadRecord } from './types.ts'
  */
 export function createSimDownloads(rec: Recorder, getFetch: () => typeof fetch) {
   let failStatus: number | null = null
+  let stepped: { steps: number; total: number; intervalMs: number } | null = null
   const running = new Set<DownloadTask>()
 
   function start(url: string): DownloadTask {
@@ -20,6 +21,8 @@ export function createSimDownloads(rec: Recorder, getFetch: () => typeof fetch) 
     if (failStatus !== null) {
       const status = failStatus
       task = { done: Promise.resolve({ status, file: '' }), onProgress: () => {}, abort: () => {} }
+    } else if (stepped) {
+      task = steppedTask(url, stepped)
     } else {
       task = startDownload(url, getFetch(), ({ status }) => ({
         status,
@@ -52,6 +55,9 @@ export function createSimDownloads(rec: Recorder, getFetch: () => typeof fetch) 
     fail(status) {
       failStatus = status
     },
+    stepped(steps, total = 1_000_000, intervalMs = 100) {
+      stepped = steps === null ? null : { steps: Math.max(1, steps), total, intervalMs }
+    },
   }
 
   return {
@@ -59,6 +65,38 @@ export function createSimDownloads(rec: Recorder, getFetch: () => typeof fetch) 
     control,
     reset() {
       failStatus = null
+      stepped = null
+    },
+  }
+}
+
+/**
+ * A download that fetches nothing: progress in `steps` equal parts, one every `intervalMs`, then
+ * success. A total of 0 stands for a server that sends no length: progress then reports total 0.
+ */
+function steppedTask(url: string, o: { steps: number; total: number; intervalMs: number }): DownloadTask {
+  const listeners: ((s: DownloadState) => void)[] = []
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let aborted = false
+  const size = o.total || 1_000_000
+  const done = new Promise<{ status: number; file: string }>((resolve) => {
+    let step = 0
+    const tick = () => {
+      if (aborted) return resolve({ status: 0, file: '' })
+      step++
+      const downloaded = Math.round((size * step) / o.steps)
+      for (const cb of listeners) cb({ downloaded, total: o.total })
+      if (step < o.steps) timer = setTimeout(tick, o.intervalMs)
+      else resolve({ status: 200, file: `sim://downloads/${fileNameOf(url)}` })
+    }
+    timer = setTimeout(tick, o.intervalMs)
+  })
+  return {
+    done,
+    onProgress: (cb) => void listeners.push(cb),
+    abort() {
+      aborted = true
+      clearTimeout(timer)
     },
   }
 }

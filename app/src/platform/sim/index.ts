@@ -74,6 +74,8 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
   let network: NetworkType = 'wifi'
   let pickResult: 'picture' | null = 'picture'
   let scan: ((text: string) => void) | null = null
+  let scannerFailure: string | null = null
+  let lookupFails = false
   const installedApps = new Set<string>()
 
   const back = listenerSet<[]>()
@@ -136,6 +138,10 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
     wechat: wechat.wechat,
     scanner: {
       start(_area, onResult) {
+        if (scannerFailure !== null) {
+          rec.note('scanner', `扫码无法开启：${scannerFailure}`)
+          throw new Error(scannerFailure)
+        }
         scan = onResult
         rec.state.scannerActive = true
         rec.history.scannerStarts++
@@ -173,6 +179,8 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
     android: {
       moveToBackground: toBackground,
       isInstalled: (pkg) => installedApps.has(pkg),
+      // as on a phone, asking for the package info of a package that is not there fails
+      lookup: (pkg) => (lookupFails || !installedApps.has(pkg) ? Promise.reject(new Error(`${pkg} not found`)) : Promise.resolve(true)),
       launch(app) {
         // a launch by package needs that package; a bare view address opens whatever handles it
         const ok = app.packageName ? installedApps.has(app.packageName) : !!app.url
@@ -259,6 +267,10 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
         else installedApps.delete(pkg)
         rec.note('apps', `${pkg} ${yes ? '已安装' : '未安装'}`)
       },
+      lookupFails(fails) {
+        lookupFails = fails
+        rec.note('apps', fails ? '应用查询失败' : '应用查询恢复')
+      },
     },
     scanner: {
       show(text) {
@@ -267,6 +279,7 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
         scan(text)
         return true
       },
+      fail: (message) => void (scannerFailure = message),
     },
     pictures: { pickResult: (r) => void (pickResult = r) },
     audio: audio.control,
@@ -283,6 +296,8 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
       network = 'wifi'
       pickResult = 'picture'
       scan = null
+      scannerFailure = null
+      lookupFails = false
       installedApps.clear()
     },
     onEvent: rec.onEvent,

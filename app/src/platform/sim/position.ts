@@ -24,7 +24,8 @@ export function positionFailure(code: number): PositionResult {
 
 /** One-shot positions of the simulated phone: a fixed place until moved, or failing with a code. */
 export function createSimPosition(rec: Recorder) {
-  let fix: PositionFix = { ...POSITION_PRESETS.杭州 }
+  // a phone's satellite position: WGS-84 unless a test says otherwise
+  let fix: PositionFix = { ...POSITION_PRESETS.杭州, system: 'WGS84' }
   let failing: number | null = null
   let failNext: number | null = null
   let delayMs = 0
@@ -41,7 +42,7 @@ export function createSimPosition(rec: Recorder) {
 
   const control: DeviceControl['position'] = {
     set(next) {
-      fix = { longitude: next.longitude, latitude: next.latitude, province: next.province, city: next.city }
+      fix = { longitude: next.longitude, latitude: next.latitude, province: next.province, city: next.city, system: next.system ?? 'WGS84' }
       failing = null
       failNext = null
       rec.note('position', `位置 ${fix.province} ${fix.city} (${fix.longitude}, ${fix.latitude})`)
@@ -63,7 +64,7 @@ export function createSimPosition(rec: Recorder) {
     position,
     control,
     reset() {
-      fix = { ...POSITION_PRESETS.杭州 }
+      fix = { ...POSITION_PRESETS.杭州, system: 'WGS84' }
       failing = failNext = null
       delayMs = 0
     },

@@ -97,12 +97,17 @@ export interface DeviceControl {
     queue(samples: Sample[]): void
     /** `steps` steps of realistic walking at the sensor rate (about 1.8 a second), then the phone held still */
     walk(steps: number): void
+    /** the answer to the app's next requests for motion access (default granted) */
+    permission(granted: boolean): void
+    /** a phone without an accelerometer (true): watches hear an error at every tick instead of a sample */
+    absent(none: boolean): void
     /** samples still queued, or still to come of a walk at the sensor rate */
     pending(): number
     /** the error callback of every running watch gets this message once */
     error(message: string): void
   }
   position: {
+    /** the next positions; `system` (default WGS84) is the coordinate system the phone reports them in */
     set(fix: PositionFix): void
     /** every request fails with this code until `set` is called */
     fail(code: number): void
@@ -138,10 +143,16 @@ export interface DeviceControl {
     /** make the sign-in fail at a stage ('service': no WeChat sign-in offered); null clears */
     fail(stage: WeChatStage | null): void
   }
-  apps: { installed(packageName: string, installed: boolean): void }
+  apps: {
+    installed(packageName: string, installed: boolean): void
+    /** package lookups fail (as on a platform without one) until cleared with false */
+    lookupFails(fails: boolean): void
+  }
   scanner: {
     /** a code in front of the running scanner; false when none runs */
     show(text: string): boolean
+    /** the next scanners cannot be created: `start` throws this message, until cleared with null */
+    fail(message: string | null): void
   }
   pictures: {
     /** what the gallery hands over: a generated picture, or null (the user cancels) */
@@ -156,6 +167,8 @@ export interface DeviceControl {
   downloads: {
     /** downloads end with this status instead of fetching, until cleared with null */
     fail(status: number | null): void
+    /** downloads fetch nothing and report progress in `steps` parts (`total` 0: no length), until cleared with null */
+    stepped(steps: number | null, total?: number, intervalMs?: number): void
   }
   os: { set(os: { name: OsName; version: string }): void }
   model: { set(name: string): void }

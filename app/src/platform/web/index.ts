@@ -18,6 +18,7 @@ import { settings } from '../../core/settings.ts'
 import type { NetworkType, Platform } from '../types.ts'
 import { listenerSet } from '../shared/listeners.ts'
 import { modelFromUserAgent, osFromUserAgent } from './device.ts'
+import { createWebApps } from './apps.ts'
 import { createWebLifecycle } from './lifecycle.ts'
 import { createWebDownloads, createWebPictures, dial, playAudio } from './media.ts'
 import { createWebMotion } from './motion.ts'
@@ -136,9 +137,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     downloads: createWebDownloads(),
     android: {
       moveToBackground: lifecycle.moveToBackground,
-      // looking up and starting other apps needs a native plugin the app does not carry yet
-      isInstalled: () => false,
-      launch: () => false,
+      ...createWebApps(),
       openAppSettings: () => console.warn(unavailable('打开应用设置')),
     },
     network: {

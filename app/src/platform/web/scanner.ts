@@ -1,32 +1,47 @@
+/**
+ * A QR scanner on the camera in the page's area: frames drawn onto a canvas and read by the
+ * bundled jsQR decoder (so it works in every browser with a camera); where the browser also offers
+ * BarcodeDetector, bar codes are read too. Without a camera `start` throws.
+ */
+import jsQR from 'jsqr'
 import type { Platform } from '../types.ts'
 
-interface DetectedCode {
-  rawValue: string
-}
 interface BarcodeDetectorLike {
-  detect(source: HTMLVideoElement): Promise<DetectedCode[]>
+  detect(source: CanvasImageSource): Promise<{ rawValue: string }[]>
 }
 type BarcodeDetectorClass = new (options?: { formats?: string[] }) => BarcodeDetectorLike
 
-const SCAN_PERIOD_MS = 300
+const SCAN_PERIOD_MS = 200
+// frames are scaled down to this width before decoding: enough for a QR filling part of the view
+const DECODE_WIDTH = 640
 
-/**
- * A QR and bar-code scanner on the camera in the page's area, where the browser offers
- * BarcodeDetector (Chrome on Android). Elsewhere `start` throws: scanning needs a native plugin.
- */
-export function createWebScanner(): Platform['scanner'] {
+export interface WebScannerDeps {
+  mediaDevices?: Pick<MediaDevices, 'getUserMedia'>
+  document?: Document
+}
+
+/** Reads one QR code from RGBA pixels; null when there is none. */
+export function decodeQr(pixels: Uint8ClampedArray, width: number, height: number): string | null {
+  return jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null
+}
+
+export function createWebScanner(deps: WebScannerDeps = {}): Platform['scanner'] {
   let stopCurrent: (() => void) | null = null
   return {
-    start(area, onResult) {
-      const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
-      if (!Detector || !navigator.mediaDevices?.getUserMedia) throw new Error('此设备不支持扫码')
+    start(area, onResult, onError) {
+      const media = deps.mediaDevices ?? globalThis.navigator?.mediaDevices
+      const doc = deps.document ?? document
+      if (!media?.getUserMedia) throw new Error('此设备没有可用的摄像头')
       stopCurrent?.()
-      const detector = new Detector({ formats: ['qr_code', 'code_128', 'ean_13'] })
-      const video = document.createElement('video')
+      const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
+      const detector = Detector ? new Detector({ formats: ['code_128', 'ean_13', 'ean_8', 'code_39'] }) : null
+      const video = doc.createElement('video')
       video.setAttribute('playsinline', '')
       video.muted = true
       video.style.cssText = 'width:100%;height:100%;object-fit:cover;'
       area.element.append(video)
+      const canvas = doc.createElement('canvas')
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })
       let stream: MediaStream | null = null
       let timer: ReturnType<typeof setInterval> | undefined
       let stopped = false
@@ -37,16 +52,40 @@ export function createWebScanner(): Platform['scanner'] {
         video.remove()
       }
       stopCurrent = stop
-      void navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } }).then(async (s) => {
-        if (stopped) return s.getTracks().forEach((t) => t.stop())
-        stream = s
-        video.srcObject = s
-        await video.play().catch(() => {})
-        timer = setInterval(async () => {
-          const codes = await detector.detect(video).catch(() => [])
-          if (!stopped && codes[0]) onResult(codes[0].rawValue)
-        }, SCAN_PERIOD_MS)
-      }, stop)
+
+      const readFrame = async (): Promise<string | null> => {
+        if (!ctx || !video.videoWidth) return null
+        const scale = Math.min(1, DECODE_WIDTH / video.videoWidth)
+        canvas.width = Math.round(video.videoWidth * scale)
+        canvas.height = Math.round(video.videoHeight * scale)
+        ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
+        const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+        const qr = decodeQr(data, canvas.width, canvas.height)
+        if (qr !== null || !detector) return qr
+        const codes = await detector.detect(canvas).catch(() => [])
+        return codes[0]?.rawValue ?? null
+      }
+
+      void media.getUserMedia({ video: { facingMode: 'environment' } }).then(
+        async (s) => {
+          if (stopped) return s.getTracks().forEach((t) => t.stop())
+          stream = s
+          video.srcObject = s
+          await video.play().catch(() => {})
+          let busy = false
+          timer = setInterval(async () => {
+            if (busy || stopped) return
+            busy = true
+            const text = await readFrame().catch(() => null)
+            busy = false
+            if (!stopped && text !== null) onResult(text)
+          }, SCAN_PERIOD_MS)
+        },
+        (e: unknown) => {
+          stop()
+          onError?.(String((e as Error)?.message || e))
+        },
+      )
     },
     stop() {
       stopCurrent?.()
