@@ -83,6 +83,10 @@ export function createSimMotion(rec: Recorder) {
   let held = toAcceleration(LYING_FLAT)
   let queue: Acceleration[] = []
   let walk: Walk | null = null
+  /** what the simulated person answers when the app asks for motion access */
+  let permission = true
+  /** a phone without an accelerometer: every tick reports an error instead of a sample */
+  let absent = false
   const watches = new Map<number, Watch>()
   let nextId = 1
   const stream = listenerSet<[Acceleration]>()
@@ -110,6 +114,7 @@ export function createSimMotion(rec: Recorder) {
   }
 
   function tick(w: Watch) {
+    if (absent) return w.onError('没有加速度传感器数据')
     const now = Date.now()
     if (queue.length && consumer() === w) held = queue.shift()!
     w.onSample({ ...current(now) }, now)
@@ -128,6 +133,10 @@ export function createSimMotion(rec: Recorder) {
       if (!w) return
       clearInterval(w.timer)
       watches.delete(id)
+    },
+    async requestPermission() {
+      rec.note('motion', permission ? '已允许读取运动数据' : '拒绝读取运动数据')
+      return permission
     },
   }
 
@@ -163,6 +172,13 @@ export function createSimMotion(rec: Recorder) {
       walk = { samples: walkSamples(steps).map(toAcceleration), startedAt: Date.now() }
       rec.note('motion', `步行 ${steps} 步（每秒约 ${WALK_CADENCE} 步）`)
     },
+    permission(granted) {
+      permission = granted
+    },
+    absent(none) {
+      absent = none
+      rec.note('motion', none ? '加速度传感器不可用' : '加速度传感器恢复')
+    },
     pending: () => queue.length + (walk ? Math.max(0, walk.samples.length - 1 - walkIndex(Date.now())) : 0),
     error(message) {
       for (const w of [...watches.values()]) w.onError(message)
@@ -177,6 +193,8 @@ export function createSimMotion(rec: Recorder) {
       held = toAcceleration(LYING_FLAT)
       queue = []
       walk = null
+      permission = true
+      absent = false
     },
   }
 }

@@ -140,6 +140,8 @@ export interface DeviceControl {
     /** the WeChat user who agrees to sign in; null: nobody, sign-in fails at the auth stage */
     user(profile: WeChatProfile | null): void
     payResult(outcome: PayOutcome): void
+    /** whether the runtime answers the list of payment channels (default true) */
+    payChannels(on: boolean): void
     /** make the sign-in fail at a stage ('service': no WeChat sign-in offered); null clears */
     fail(stage: WeChatStage | null): void
   }

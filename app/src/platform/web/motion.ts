@@ -72,6 +72,15 @@ export function createWebMotion() {
       timers.get(id)?.()
       timers.delete(id)
     },
+    async requestPermission() {
+      const request = (globalThis as { DeviceMotionEvent?: DeviceMotionWithPermission }).DeviceMotionEvent?.requestPermission
+      if (!request) return true
+      try {
+        return (await request()) === 'granted'
+      } catch {
+        return false
+      }
+    },
   }
 
   const motion: NonNullable<Platform['motion']> = {

@@ -17,7 +17,7 @@ const REWARDS = [
   { sportdetailid: 12, lastsubmitdate: '2024-06-02 08:00:00' },
 ]
 
-async function exercise(store: Record<string, string> = RETURNING, server: Record<string, Handler | object> = {}) {
+async function exercise(store: Record<string, string> = RETURNING, server: Record<string, Handler | object> = {}, os: 'Android' | 'iOS' = 'Android', held: Sample = HELD) {
   const fun: number[] = []
   const Home = defineComponent({
     setup() {
@@ -43,7 +43,8 @@ async function exercise(store: Record<string, string> = RETURNING, server: Recor
       ...server,
     },
   })
-  app.device.motion.set(...HELD)
+  app.device.motion.set(...held)
+  app.device.os.set({ name: os, version: os === 'iOS' ? '17.0' : '10' })
   await app.openPage('index', 'index.html')
   await app.openPage('html/exercise/exercise', 'exercise')
   const box = (name: string) => app.query(`[data-box="${name}"]`, 'exercise')
@@ -171,6 +172,86 @@ describe('exercise screen: first visit and calibration', () => {
     expect(app.toasts).toEqual(['Internal Server Error'])
     expect(app.store.get(keys.mark)).toBe('1.2')
     expect(fun).toEqual([])
+  })
+})
+
+describe('exercise screen: leaving a calibration', () => {
+  const UNCALIBRATED = { ...RETURNING, mark: 'undefined' }
+
+  it('keeps the header above the overlay: back leaves the screen and nothing is sent', async () => {
+    const { app, fun, box } = await exercise(UNCALIBRATED)
+    expect(box('calibration')).not.toBeNull()
+    await app.click('[aria-label="返回"]')
+    expect(app.ids()).toEqual(['index.html'])
+    app.device.motion.set(...FLAT)
+    await app.advance(5000)
+    expect(app.calls('System_.GetGravity')).toEqual([])
+    expect(fun).toHaveLength(1)
+  })
+
+  it('"取消" closes the overlay, and a phone laid flat afterwards sends nothing', async () => {
+    const { app, fun, box } = await exercise(UNCALIBRATED)
+    await app.click('取消')
+    await app.advance(250)
+    expect(box('calibration')).toBeNull()
+    app.device.motion.set(...FLAT)
+    await app.advance(5000)
+    expect(app.calls('System_.GetGravity')).toEqual([])
+    expect(fun).toEqual([])
+    expect(app.ids()).toContain('exercise')
+  })
+
+  it('without a sensor says "无法读取传感器" after 10 s and closes the overlay', async () => {
+    const { app, box } = await exercise()
+    app.device.motion.absent(true)
+    await app.click('计步校准')
+    await app.advance(9900)
+    expect(box('calibration')).not.toBeNull()
+    expect(app.toasts).toEqual([])
+    await app.advance(350)
+    expect(app.toasts).toEqual(['无法读取传感器'])
+    expect(box('calibration')).toBeNull()
+  })
+
+  it('a sensor that answers keeps the run going past 10 s', async () => {
+    const { app, box } = await exercise(UNCALIBRATED)
+    await app.advance(12_000)
+    expect(box('calibration')).not.toBeNull()
+    expect(app.toasts).toEqual([])
+  })
+})
+
+describe('exercise screen: motion access on iOS', () => {
+  async function onIOS(granted: boolean) {
+    const ctx = await exercise(RETURNING, {}, 'iOS')
+    ctx.app.device.motion.permission(granted)
+    ctx.app.device.motion.set(...FLAT)
+    return ctx
+  }
+
+  it('a calibration that starts by itself reads the sensor only after a tap on "开始校准"', async () => {
+    const { app } = await exercise({ ...RETURNING, mark: 'undefined' }, {}, 'iOS', FLAT)
+    await app.advance(5000)
+    expect(app.calls('System_.GetGravity')).toEqual([])
+    await app.click('开始校准')
+    await app.advance(3000)
+    expect(app.calls('System_.GetGravity')).toHaveLength(1)
+  })
+
+  it('"计步校准" asks at once; refused, it says "无法读取传感器" and closes the overlay', async () => {
+    const { app, box } = await onIOS(false)
+    await app.click('计步校准')
+    await app.advance(3000)
+    expect(app.calls('System_.GetGravity')).toEqual([])
+    expect(app.toasts).toEqual(['无法读取传感器'])
+    expect(box('calibration')).toBeNull()
+  })
+
+  it('"计步校准" granted calibrates as on Android', async () => {
+    const { app } = await onIOS(true)
+    await app.click('计步校准')
+    await app.advance(3000)
+    expect(app.calls('System_.GetGravity')).toHaveLength(1)
   })
 })
 
