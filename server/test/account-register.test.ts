@@ -95,7 +95,7 @@ describe('user_.Register', () => {
     expect(r.result?.id).toMatch(/^\d+$/)
     const row = await memberRow('13500000001')
     expect(row).toMatchObject({ id: Number(r.result!.id), nickname: '王小明', position: '浙江省-杭州市', referrer_id: null, openid: null })
-    expect(row!.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
+    expect(row!.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/)
     expect(row!.password_hash).not.toContain('secret1')
   })
 

@@ -3,8 +3,8 @@ import type { ApiResponse, LoginResult } from '@health82/protocol'
 import type { EnvelopedContext, Services } from '../../protocol/module.ts'
 import { ok, Refusal } from '../../protocol/reply.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
-import { findMemberByPhone, loginResult, setClientId } from './members.ts'
-import { decoyHash, verifyPassword } from './passwords.ts'
+import { findMemberByPhone, loginResult, setClientId, setPassword } from './members.ts'
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from './passwords.ts'
 import { createSession } from './sessions.ts'
 import type { MemberRow } from './tables.ts'
 
@@ -21,5 +21,7 @@ export async function login(ctx: EnvelopedContext<'user_.Login'>): Promise<ApiRe
   // an unknown phone costs the same hash as a wrong password, so timing tells nothing either
   const matches = await verifyPassword(d.password, member?.password_hash ?? (await decoyHash()))
   if (!member || !matches) throw new Refusal('手机号或密码错误')
+  // a hash of an older scheme is replaced while the password is at hand
+  if (needsRehash(member.password_hash)) await setPassword(ctx.db, member.id, await hashPassword(d.password))
   return signIn(ctx, member, d.clientid)
 }

@@ -1,0 +1,72 @@
+/**
+ * Password hashing on threads of its own. A hash costs tens of milliseconds of CPU; on Node's
+ * shared pool of four threads a burst of logins would also hold up file reads (pictures, voice
+ * clips). The pool runs one worker per spare core and hands each job to the next free one.
+ *
+ * @example await runHash('hash', { password, options })
+ */
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
+
+type Op = 'hash' | 'verifyArgon2' | 'verifyScrypt'
+
+interface Slot {
+  worker: Worker
+  busy: number
+}
+
+interface Pending {
+  slot: Slot
+  resolve(value: unknown): void
+  reject(error: Error): void
+}
+
+const SIZE = Math.max(1, availableParallelism() - 1)
+const slots: Slot[] = []
+const pending = new Map<number, Pending>()
+let nextId = 1
+
+function spawn(): Slot {
+  const worker = new Worker(new URL('./hash-worker.mjs', import.meta.url))
+  // an idle pool never keeps the process alive
+  worker.unref()
+  const slot: Slot = { worker, busy: 0 }
+  worker.on('message', ({ id, value, error }: { id: number; value?: unknown; error?: string }) => {
+    slot.busy -= 1
+    const p = pending.get(id)
+    pending.delete(id)
+    if (error === undefined) p?.resolve(value)
+    else p?.reject(new Error(error))
+  })
+  worker.on('error', () => replace(slot))
+  worker.on('exit', () => replace(slot))
+  return slot
+}
+
+/** A worker that died takes its jobs with it: they fail, and a new worker takes its place. */
+function replace(slot: Slot): void {
+  const i = slots.indexOf(slot)
+  if (i < 0) return
+  slots.splice(i, 1)
+  for (const [id, p] of pending) {
+    if (p.slot === slot) {
+      pending.delete(id)
+      p.reject(new Error('hash worker stopped'))
+    }
+  }
+}
+
+function freeSlot(): Slot {
+  while (slots.length < SIZE) slots.push(spawn())
+  return slots.reduce((a, b) => (b.busy < a.busy ? b : a))
+}
+
+export function runHash<T>(op: Op, args: Record<string, unknown>): Promise<T> {
+  const slot = freeSlot()
+  const id = nextId++
+  slot.busy += 1
+  return new Promise<T>((resolve, reject) => {
+    pending.set(id, { slot, resolve: resolve as (v: unknown) => void, reject })
+    slot.worker.postMessage({ id, op, args })
+  })
+}
