@@ -15,6 +15,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import type { PageUi } from '../runtime/types.ts'
+import { watchPopupNames } from '../ui/popupNames.ts'
 
 /** the page UI, and what the runtime does on a restart or a quit: close every toast and dialog */
 export interface AppUi extends PageUi {
@@ -50,6 +51,7 @@ export function createVantUi({ container }: VantUiOptions = {}): AppUi {
   // the waiting indicator and a message are two toasts of their own, so opening a page with the
   // indicator right after a message ("登录成功") does not wipe the message out
   allowMultipleToast()
+  if (typeof document !== 'undefined') watchPopupNames(document)
   let message: ReturnType<typeof showToast> | undefined
   let waiting: ReturnType<typeof showLoadingToast> | undefined
   const sheets = new Set<() => void>()
