@@ -25,6 +25,8 @@ function run(cmd, args, cwd, env = {}) {
 let passed = 0
 let failed = 0
 const lines = []
+const causes = []
+const unhandledReporter = path.join(root, 'scripts', 'unhandled-reporter.mjs')
 for (const s of suites) {
   console.log(`\n=== ${s.name} ===`)
   if (s.before && s.before() !== 0) {
@@ -32,25 +34,38 @@ for (const s of suites) {
     lines.push(`${s.name}: setup failed`)
     continue
   }
-  const report = path.join(os.tmpdir(), `health82-vitest-${process.pid}-${s.dir}.json`)
+  const tag = `${process.pid}-${s.name.replace(/\W+/g, '-')}`
+  const report = path.join(os.tmpdir(), `health82-vitest-${tag}.json`)
+  const unhandledFile = path.join(os.tmpdir(), `health82-unhandled-${tag}.json`)
   fs.rmSync(report, { force: true })
+  fs.rmSync(unhandledFile, { force: true })
   const polyfills = path.join(root, 'scripts', 'node20-polyfills.mjs')
-  const status = run(process.execPath, ['--import', polyfills, vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], path.join(root, s.dir), s.env)
+  const reporters = ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`, `--reporter=${unhandledReporter}`]
+  const status = run(process.execPath, ['--import', polyfills, vitest, 'run', ...reporters], path.join(root, s.dir), {
+    ...s.env,
+    HEALTH82_UNHANDLED_FILE: unhandledFile,
+  })
   let p = 0
   let f = 0
   if (fs.existsSync(report)) {
     const r = JSON.parse(fs.readFileSync(report, 'utf8'))
     p = r.numPassedTests ?? 0
     f = (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0)
-    // a suite that exits non-zero without failed tests (a crash, an unhandled error) counts as one failure
-    if (status !== 0 && f === 0) f = 1
-  } else {
+  }
+  // every unhandled error is a failure of its own, named with its cause at the end of the run
+  const unhandled = fs.existsSync(unhandledFile) ? JSON.parse(fs.readFileSync(unhandledFile, 'utf8')) : []
+  f += unhandled.length
+  for (const e of unhandled) causes.push(`${s.name}: unhandled ${e.name}: ${e.message}${e.test ? ` (in ${e.test})` : ''}\n${e.stack}`)
+  // a suite that exits non-zero without a failure counted (a crash of the runner) counts as one
+  if (status !== 0 && f === 0) {
     f = 1
+    causes.push(`${s.name}: the run ended with status ${status} without a failed test; see its output above`)
   }
   passed += p
   failed += f
   lines.push(`${s.name}: ${p} passed, ${f} failed`)
 }
+if (causes.length) console.log('\n=== failures without a failed test ===\n' + causes.join('\n\n'))
 console.log('\n' + lines.join('\n'))
 console.log(`${passed} passed, ${failed} failed`)
 process.exit(failed === 0 ? 0 : 1)

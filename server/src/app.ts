@@ -17,6 +17,11 @@ import type { Services } from './protocol/module.ts'
 import { refuse } from './protocol/reply.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import { readSettings, type Settings } from './settings.ts'
+import { startHousekeeping } from './db/housekeeping.ts'
+import { drainBody } from './http/drain.ts'
+import { securityHeaders } from './http/security.ts'
+import { resolveSession } from './modules/account/sessions.ts'
+import { requestLimits } from './protocol/limits.ts'
 
 export interface BuildOptions {
   settings?: Settings
@@ -49,13 +54,19 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     bodyLimit: settings.bodyLimit,
-    trustProxy: true,
+    // X-Forwarded-For/-Host/-Proto count only from the configured proxies
+    trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
   })
 
-  // 2. database, migrated at start
-  const database = opts.database ?? (await openDatabase(settings))
+  // 2. database, migrated at start; a lost connection is logged, never fatal
+  const database =
+    opts.database ?? (await openDatabase({ ...settings, onFault: (message) => app.log.error({ database: message }, 'database connection fault') }))
   await migrateToLatest(database.db)
   if (!opts.database) app.addHook('onClose', async () => database.db.destroy())
+
+  // security headers on every route, then the request limits
+  await securityHeaders(app, settings)
+  await requestLimits(app, settings)
 
   // 3. providers
   const providers = createProviders(settings, opts.providers)
@@ -63,16 +74,24 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('services', services)
 
   // bad bodies (too large, unreadable) are refusals without stack traces
-  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler(async (err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode ?? 500
     if (status >= 500) request.log.error({ err: { message: err.message } }, 'request failed')
     const desc = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试'
+    // an answer sent while the client still uploads ends in a connection reset on its side
+    if (status === 413) await drainBody(request.raw)
     if (request.url.startsWith(API_PREFIX)) return reply.status(200).send(refuse(desc))
     return reply.status(status).send({ error: desc })
   })
 
+  // for a supervisor or a load balancer: 200 while the database answers
+  app.get('/healthz', async (_request, reply) =>
+    (await database.reachable()) ? { status: 'ok' } : reply.status(503).send({ status: 'unavailable' }),
+  )
+
   // 4. protocol: every endpoint of the table from the area modules
-  await protocolPlugin(app, { services, modules: areaModules })
+  const sessions = (token: string, now: number) => resolveSession(database.db, token, now)
+  await protocolPlugin(app, { services, modules: areaModules, sessions, limits: app.limits })
 
   // 5. the areas' own routes (dev tools, media, landing pages)
   for (const m of areaModules) await m.routes?.(app, services)
@@ -82,6 +101,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(fastifyStatic, { root: providers.media.dir, prefix: '/media/', decorateReply: false, index: false, list: false })
 
   if (opts.seed !== false) await seedIfEmpty(services, areaModules)
+  startHousekeeping(app, services)
 
   // 6. the built app at /
   if (settings.appDir && fs.existsSync(settings.appDir)) {

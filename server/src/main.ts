@@ -1,20 +1,37 @@
 import { buildServer } from './app.ts'
-import { readSettings } from './settings.ts'
+import { readSettings, SettingsError, type Settings } from './settings.ts'
 
-const settings = readSettings()
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (e) {
+  if (!(e instanceof SettingsError)) throw e
+  // a bad setting is the operator's to fix: say which, without a stack trace
+  console.error(e.message)
+  process.exit(1)
+}
+
 const app = await buildServer({ settings })
 await app.listen({ port: settings.port, host: settings.host })
 const db = settings.databaseUrl.startsWith('postgres') ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`
-app.log.info(`82健康 server on http://localhost:${settings.port} (${db}${settings.devTools ? ', dev tools on' : ''})`)
-if (settings.production) {
-  // a production server should not hand out SMS codes or keep the built-in keys
-  if (settings.devTools) app.log.warn('DEV_TOOLS is on: /dev/sms shows every SMS code')
-  if (!process.env.SMS_CODE_SECRET) app.log.warn('SMS_CODE_SECRET is not set: the built-in key protects stored SMS codes')
-  if (settings.wechat.mode === 'sandbox') app.log.warn('WECHAT_MODE is sandbox: WeChat sign-ins are checked against the built-in sandbox')
-}
+app.log.info(`82健康 server on http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port} (${db}${settings.devTools ? ', dev tools on' : ''})`)
 
+// SIGTERM (a supervisor, a rolling deploy) and SIGINT: stop taking connections, let the requests
+// in flight finish, close the database pool, then exit; past `shutdownMs` the exit is forced
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+    app.log.info(`${signal}: finishing requests in flight`)
+    const force = setTimeout(() => {
+      app.log.error(`requests still running after ${settings.shutdownMs} ms: stopping anyway`)
+      process.exit(1)
+    }, settings.shutdownMs)
+    force.unref()
+    app.close().then(
+      () => process.exit(0),
+      (e: Error) => {
+        app.log.error({ err: { message: e.message } }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
   })
 }

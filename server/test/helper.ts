@@ -42,11 +42,25 @@ async function freshDatabase(): Promise<{ database: OpenedDb; drop: () => Promis
   const database = await openDatabase({ databaseUrl: url.toString(), dataDir: '' })
   return {
     database,
+    // called once the pool has ended: wait until PostgreSQL has really let go of its
+    // connections, so no backend is killed under a client that is still closing
     drop: async () => {
       const c = new pg.default.Client({ connectionString: admin })
+      c.on('error', () => {})
       await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
+      try {
+        for (let i = 0; i < 100; i++) {
+          const { rows } = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])
+          if (rows[0].n === 0) break
+          await new Promise((r) => setTimeout(r, 50))
+        }
+        await c.query(`DROP DATABASE IF EXISTS ${name}`)
+      } catch {
+        // a connection that outlived the wait (a test that leaked one) is ended by the drop
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await c.end()
+      }
     },
   }
 }

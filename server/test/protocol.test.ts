@@ -1,7 +1,7 @@
 import { encodeEnvelope, endpoint, utf8ToBase64, type EndpointKey } from '@health82/protocol'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/modules/account/sessions.ts'
+import { createSession, resolveSession } from '../src/modules/account/sessions.ts'
 import type { AreaModule, EnvelopedContext } from '../src/protocol/module.ts'
 import { protocolPlugin } from '../src/protocol/plugin.ts'
 import { ok } from '../src/protocol/reply.ts'
@@ -82,7 +82,8 @@ describe('sessions and member ids', () => {
   beforeAll(async () => {
     app = Fastify()
     // the fixture answers on real keys with data of its own: no contract parses it
-    await protocolPlugin(app, { services: t.app.services, modules: [fixture], contracts: () => undefined })
+    const sessions = (token: string, now: number) => resolveSession(t.app.services.db, token, now)
+    await protocolPlugin(app, { services: t.app.services, modules: [fixture], sessions, contracts: () => undefined })
     await app.ready()
     a = await t.loginDemo()
     const { db } = t.app.services

@@ -41,9 +41,9 @@ describe('System_.Update', () => {
     expect(pkg.rawPayload.length).toBe(48 * 1024)
   })
 
-  it('follows the proxy’s scheme and host', async () => {
+  it('keeps its own host when a client that is no configured proxy names another', async () => {
     const res = await update({ host: 'internal:8264', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'app.health82.example' })
-    expect(res.json().result.update_url).toBe('https://app.health82.example/media/releases/health82-1.1.875.apk')
+    expect(res.json().result.update_url).toBe('http://internal:8264/media/releases/health82-1.1.875.apk')
   })
 
   it('offers the newest published release', async () => {

@@ -7,7 +7,7 @@
 import { decodeEnvelope, endpointList, type ApiResponse, type Contract, type EndpointEntry, type EndpointKey, type RequestEnvelope } from '@health82/protocol'
 import { contractOf } from '@health82/protocol/contracts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { resolveSession } from '../modules/account/sessions.ts'
+import { SIGN_IN_KEYS, type RequestLimits } from './limits.ts'
 import type { AreaModule, EnvelopedContext, EnvelopedRoute, Member, PlainRoute, Services } from './module.ts'
 import { Code, Refusal, refuse } from './reply.ts'
 import { parseData } from './validate.ts'
@@ -16,10 +16,14 @@ export const API_PREFIX = '/api'
 
 const DEFAULT_MEMBER_FIELDS = ['userid', 'memberid']
 
+/** The token's member, or null for an unknown or expired token (the account area's sessions). */
+export type SessionLookup = (token: string, now: number) => Promise<Member | null>
+
+// Fastify takes the scheme and host from X-Forwarded-* only when the sender is a trusted proxy
+// (TRUST_PROXY): any other client would set the host of every share link it is given
 function requestOrigin(req: FastifyRequest, publicUrl: string): string {
   if (publicUrl) return publicUrl.replace(/\/$/, '')
-  const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0] || req.protocol
-  return `${proto}://${req.headers['x-forwarded-host'] || req.headers.host || 'localhost'}`
+  return `${req.protocol}://${req.host || 'localhost'}`
 }
 
 function readEnvelope(body: unknown): RequestEnvelope | null {
@@ -44,9 +48,14 @@ function foreignId(member: Member, envelope: RequestEnvelope, fields: string[]):
   return named.some((v) => v !== undefined && v !== null && v !== '' && String(v) !== String(member.id))
 }
 
-async function authorise(services: Services, route: EnvelopedRoute, envelope: RequestEnvelope): Promise<Member | null | ApiResponse> {
+async function authorise(
+  services: Services,
+  sessions: SessionLookup,
+  route: EnvelopedRoute,
+  envelope: RequestEnvelope,
+): Promise<Member | null | ApiResponse> {
   if (route.auth === 'none') return null
-  const member = await resolveSession(services.db, envelope.token, services.providers.clock.now())
+  const member = await sessions(envelope.token, services.providers.clock.now())
   if (!member) return route.auth === 'member' ? refuse('请先登录', Code.notSignedIn) : null
   if (foreignId(member, envelope, route.memberFields ?? DEFAULT_MEMBER_FIELDS)) return refuse('无权访问其他会员的数据', Code.forbidden)
   return member
@@ -71,6 +80,9 @@ function collect(modules: AreaModule[]) {
 export interface ProtocolOptions {
   services: Services
   modules: AreaModule[]
+  sessions: SessionLookup
+  /** the sign-in limits (none when not given) */
+  limits?: RequestLimits
   /** the contract of each key (default: the endpoint table's); a test's fixture area may serve keys without one */
   contracts?: (key: EndpointKey) => Contract | undefined
 }
@@ -103,7 +115,11 @@ export async function protocolPlugin(app: FastifyInstance, opts: ProtocolOptions
         const envelope = readEnvelope(request.body)
         if (!envelope) return refuse('请求格式错误')
         try {
-          const auth = await authorise(services, route, envelope)
+          if (opts.limits && SIGN_IN_KEYS.has(ep.key)) {
+            const limited = await opts.limits.signIn(request, ep.key, envelope.data.phone)
+            if (limited) return limited
+          }
+          const auth = await authorise(services, opts.sessions, route, envelope)
           if (auth && 'status' in auth) return auth
           // the contract parses `data` first, so the handler gets it typed and checked
           const contract = contracts(ep.key)

@@ -6,6 +6,8 @@ import { insertMember } from './members.ts'
 import { hashPassword } from './passwords.ts'
 
 export async function seedAccount({ db, settings, providers }: Services): Promise<void> {
+  // in production only a DEMO_PASSWORD given on purpose creates the member
+  if (!settings.demo.seed) return
   const userhead = await providers.media.put(
     'avatars/demo.png',
     makePicture({ width: 200, height: 200, from: '#4fb640', to: '#1f6f2a', seed: 7 }),

@@ -1,0 +1,147 @@
+import net from 'node:net'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { encodeEnvelope } from '@health82/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { framedBySelf, securityHeaders } from '../src/http/security.ts'
+import { testSettings } from '../src/settings.ts'
+import { startServer, type TestServer } from './helper.ts'
+
+let t: TestServer
+let appDir: string
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-app-'))
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><script type="module" src="/assets/index.js"></script>')
+  t = await startServer({ settings: testSettings({ appDir }) })
+})
+afterAll(async () => {
+  await t.close()
+  fs.rmSync(appDir, { recursive: true, force: true })
+})
+
+const headersOf = async (url: string, method: 'GET' | 'POST' = 'GET') => (await t.app.inject({ method, url })).headers
+
+describe('security headers', () => {
+  it.each([
+    ['the app', '/'],
+    ['an enveloped endpoint', '/api/User/Login'],
+    ['a plain endpoint', '/api/System/config'],
+    ['a missing page', '/no/such/page'],
+    ['the health check', '/healthz'],
+  ])('are on %s', async (_, url) => {
+    const h = await headersOf(url, url.startsWith('/api/User') ? 'POST' : 'GET')
+    const csp = String(h['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    expect(h['x-content-type-options']).toBe('nosniff')
+    expect(h['x-frame-options']).toBe('DENY')
+    expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    // plain http: no HSTS, or a browser would refuse the server's http address for months
+    expect(h['strict-transport-security']).toBeUndefined()
+  })
+
+  it('let a route framed by the app itself allow its own origin only', async () => {
+    const app = Fastify()
+    await securityHeaders(app, { publicUrl: '' })
+    app.get('/im/chat', { ...framedBySelf }, async () => 'framed')
+    const h = (await app.inject({ url: '/im/chat' })).headers
+    await app.close()
+    expect(String(h['content-security-policy'])).toContain("frame-ancestors 'self'")
+    expect(String(h['content-security-policy'])).toContain("script-src 'self'")
+    expect(h['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it('carry HSTS once the public address is https', async () => {
+    const s = await startServer({ settings: testSettings({ publicUrl: 'https://health.example.com' }), seed: false })
+    try {
+      expect((await s.app.inject({ url: '/healthz' })).headers['strict-transport-security']).toMatch(/max-age=\d+/)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('GET /healthz', () => {
+  it('answers 200 while the database answers, 503 once it does not', async () => {
+    expect((await t.app.inject({ url: '/healthz' })).statusCode).toBe(200)
+    const s = await startServer({ seed: false })
+    await s.app.services.db.destroy()
+    try {
+      const res = await s.app.inject({ url: '/healthz' })
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({ status: 'unavailable' })
+    } finally {
+      await s.app.close()
+    }
+  })
+})
+
+describe('proxies', () => {
+  const origin = async (s: TestServer, remoteAddress: string) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/System/Update',
+      remoteAddress,
+      headers: { host: 'internal:8264', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'app.health82.example', 'x-forwarded-for': '203.0.113.9' },
+    })
+    return new URL(res.json().result.update_url).origin
+  }
+
+  it('are believed only from the configured addresses', async () => {
+    const s = await startServer({ settings: testSettings({ trustProxy: ['10.0.0.0/8'] }) })
+    try {
+      expect(await origin(s, '10.1.2.3')).toBe('https://app.health82.example')
+      expect(await origin(s, '192.0.2.7')).toBe('http://internal:8264')
+      expect(await origin(t, '10.1.2.3')).toBe('http://internal:8264')
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('a body over the limit', () => {
+  it('gets the refusal after the upload, not a reset connection', async () => {
+    const s = await startServer({ settings: testSettings({ bodyLimit: 64 * 1024 }), seed: false })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as net.AddressInfo
+    try {
+      const size = 5 * 1024 * 1024
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1')
+        let text = ''
+        socket.on('data', (d) => (text += d.toString('utf8')))
+        socket.on('end', () => resolve(text))
+        socket.on('error', reject)
+        socket.write(`POST /api/User/Login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${size}\r\nConnection: close\r\n\r\n`)
+        // the body in slices, as a slow phone sends it: the server answers only once it is in
+        const slice = Buffer.alloc(256 * 1024, 'a')
+        let sent = 0
+        const pump = () => {
+          if (sent >= size) return
+          sent += slice.length
+          socket.write(slice, () => setTimeout(pump, 2))
+        }
+        pump()
+      })
+      expect(answer).toMatch(/^HTTP\/1.1 200/)
+      const body = answer.slice(answer.indexOf('\r\n\r\n') + 4)
+      expect(JSON.parse(body)).toEqual({ status: { code: '2', desc: '请求内容过大' } })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('is refused in Chinese through the API', async () => {
+    const s = await startServer({ settings: testSettings({ bodyLimit: 2048 }), seed: false })
+    try {
+      const payload = encodeEnvelope({ token: '', userid: '', platform: '', data: { phone: '13800138000', password: 'x'.repeat(4000) } })
+      const res = await s.app.inject({ method: 'POST', url: '/api/User/Login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+      expect(res.json()).toEqual({ status: { code: '2', desc: '请求内容过大' } })
+    } finally {
+      await s.close()
+    }
+  })
+})

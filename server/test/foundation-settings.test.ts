@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import { readSettings, SettingsError } from '../src/settings.ts'
+
+const problemsOf = (env: Record<string, string>): string[] => {
+  try {
+    readSettings(env)
+    return []
+  } catch (e) {
+    if (e instanceof SettingsError) return e.problems
+    throw e
+  }
+}
+
+/** what a production server needs besides its database */
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  DEV_TOOLS: '0',
+  SMS_CODE_SECRET: 'a-secret-of-our-own',
+  WECHAT_MODE: 'real',
+  PUBLIC_URL: 'https://health.example.com',
+}
+
+describe('settings', () => {
+  it('start with no settings at all in development', () => {
+    const s = readSettings({})
+    expect(s).toMatchObject({ port: 8264, host: '0.0.0.0', devTools: true, production: false, trustProxy: false })
+    expect(s.demo.seed).toBe(true)
+  })
+
+  it.each([
+    ['a port with letters', { PORT: '80a0' }, 'PORT'],
+    ['a port out of range', { PORT: '70000' }, 'PORT'],
+    ['a flag that is no flag', { DEV_TOOLS: 'maybe' }, 'DEV_TOOLS'],
+    ['an unknown WeChat mode', { WECHAT_MODE: 'live' }, 'WECHAT_MODE'],
+    ['a public address that is no address', { PUBLIC_URL: 'health.example.com' }, 'PUBLIC_URL'],
+    ['a proxy that is no address', { TRUST_PROXY: '10.0.0.1,proxy.local' }, 'TRUST_PROXY'],
+    ['a proxy range past 32 bits', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    ['a fractional limit', { LOGIN_LOCK_AFTER: '2.5' }, 'LOGIN_LOCK_AFTER'],
+  ])('refuse %s, naming the setting', (_, env, name) => {
+    const problems = problemsOf(env)
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toMatch(new RegExp(`^${name} `))
+  })
+
+  it('name every malformed setting at once', () => {
+    expect(problemsOf({ PORT: 'x', BODY_LIMIT: '-1' }).map((p) => p.split(' ')[0])).toEqual(['PORT', 'BODY_LIMIT'])
+  })
+
+  it('read proxies as addresses and ranges', () => {
+    expect(readSettings({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1' }).trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1', '::1'])
+  })
+})
+
+describe('a production start', () => {
+  it('is refused with the built-in keys, the sandbox, dev tools and no public address, naming each', () => {
+    const problems = problemsOf({ NODE_ENV: 'production', DEV_TOOLS: '1' })
+    const named = problems.map((p) => p.split(' ')[0])
+    expect(named).toEqual(['DEV_TOOLS', 'SMS_CODE_SECRET', 'WECHAT_MODE', 'WECHAT_SANDBOX_SECRET', 'PUBLIC_URL'])
+  })
+
+  it.each([
+    ['dev tools on', { DEV_TOOLS: '1' }, 'DEV_TOOLS'],
+    ['the built-in SMS key', { SMS_CODE_SECRET: '' }, 'SMS_CODE_SECRET'],
+    ['the WeChat sandbox with a secret of its own', { WECHAT_MODE: 'sandbox', WECHAT_SANDBOX_SECRET: 'own' }, 'WECHAT_MODE'],
+    ['no public address', { PUBLIC_URL: '' }, 'PUBLIC_URL'],
+  ])('is refused with %s alone', (_, change, name) => {
+    expect(problemsOf({ ...PRODUCTION, ...change }).map((p) => p.split(' ')[0])).toEqual([name])
+  })
+
+  it('starts with every setting given, without a demo member unless its password is set', () => {
+    const s = readSettings(PRODUCTION)
+    expect(s).toMatchObject({ production: true, devTools: false, publicUrl: 'https://health.example.com' })
+    expect(s.demo.seed).toBe(false)
+    expect(readSettings({ ...PRODUCTION, DEMO_PASSWORD: 'chosen-on-purpose' }).demo).toMatchObject({ seed: true, password: 'chosen-on-purpose' })
+  })
+
+  it('never quotes a secret in its message', () => {
+    const message = new SettingsError(problemsOf({ ...PRODUCTION, WECHAT_MODE: 'sandbox', WECHAT_SANDBOX_SECRET: 'hush-hush' })).message
+    expect(message).not.toContain('hush-hush')
+  })
+})
