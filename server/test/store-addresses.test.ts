@@ -89,7 +89,9 @@ describe('user_.Shipping_Add and user_.Shipping_Edit', () => {
     const a = (await addAddress(s, { isdefault: true })).result!.id
     const b = (await addAddress(s, { isdefault: 'true' })).result!.id
     expect(await defaults(s)).toEqual([b])
-    expect((await t.call('user_.Shipping_Edit', { id: a, memberid: s.userid, ...FORM, shipto: '李四', isdefault: true }, s)).status.code).toBe('0')
+    expect(
+      (await t.call('user_.Shipping_Edit', { id: a, memberid: s.userid, ...FORM, shipto: '李四', isdefault: true }, s)).status.code,
+    ).toBe('0')
     expect(await defaults(s)).toEqual([a])
     expect((await addresses(s))[0]).toMatchObject({ id: a, shipTo: '李四' })
   })

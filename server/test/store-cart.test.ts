@@ -11,7 +11,8 @@ const add = (s: Session, productid: string, cartproductcount: unknown) =>
 const cart = async (s: Session) => (await t.call<CartLine[]>('shops_.GetCart', { userid: s.userid }, s)).result ?? []
 const edit = (s: Session, cartid: unknown, cartproductcount: unknown) =>
   t.call('shops_.EditCartCount', { userid: s.userid, cartid, cartproductcount }, s)
-const del = (s: Session, ids: unknown[]) => t.call('shops_.DeleteCart', { userid: s.userid, cartlist: ids.map((cartid) => ({ cartid })) }, s)
+const del = (s: Session, ids: unknown[]) =>
+  t.call('shops_.DeleteCart', { userid: s.userid, cartlist: ids.map((cartid) => ({ cartid })) }, s)
 
 beforeAll(async () => {
   t = await startServer()

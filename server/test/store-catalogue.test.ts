@@ -20,7 +20,9 @@ describe('shops_.ProductCategories_List and shops_.ProductTop_List', () => {
   it('lists the categories with icon paths behind the "B|" marker', async () => {
     const r = await t.call('shops_.ProductCategories_List', { pid: '0' })
     expect(r.status.code).toBe('0')
-    expect(r.result.rows.map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(['营养保健', '粮油副食', '家居清洁', '健康检测']))
+    expect(r.result.rows.map((c: { name: string }) => c.name)).toEqual(
+      expect.arrayContaining(['营养保健', '粮油副食', '家居清洁', '健康检测']),
+    )
     expect(r.result.rows.every((c: { iconUrl: string }) => /^B\|\/store\/category-\d+\.svg$/.test(c.iconUrl))).toBe(true)
   })
 
@@ -33,7 +35,11 @@ describe('shops_.ProductCategories_List and shops_.ProductTop_List', () => {
   ])('topcount %s gives %i featured products, in rank order', async (topcount, n) => {
     const r = await t.call('shops_.ProductTop_List', { topcount, toptype: '0' })
     expect(r.result.rows).toHaveLength(n)
-    expect(r.result.rows[0]).toMatchObject({ productName: '深海鱼油软胶囊 100粒', marketPrice: 199.9, imageUrl5: expect.stringMatching(/top\.svg$/) })
+    expect(r.result.rows[0]).toMatchObject({
+      productName: '深海鱼油软胶囊 100粒',
+      marketPrice: 199.9,
+      imageUrl5: expect.stringMatching(/top\.svg$/),
+    })
   })
 })
 
@@ -93,7 +99,13 @@ describe('shops_.Product_List', () => {
 describe('shops_.Product_Detail', () => {
   it('shows a product with its missing pictures as null', async () => {
     const r = await t.call('shops_.Product_Detail', { productid: demoProductId('深海鱼油软胶囊 100粒') })
-    expect(r.result).toMatchObject({ productName: '深海鱼油软胶囊 100粒', marketPrice: 199.9, maxShowPrice: 258, imageUrl3: null, imageUrl5: null })
+    expect(r.result).toMatchObject({
+      productName: '深海鱼油软胶囊 100粒',
+      marketPrice: 199.9,
+      maxShowPrice: 258,
+      imageUrl3: null,
+      imageUrl5: null,
+    })
     expect(r.result.imageUrl2).toMatch(/\.svg$/)
     expect(r.result.description).toMatch(/<img src="\/products\/[^"]+">/)
   })

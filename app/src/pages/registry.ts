@@ -50,6 +50,13 @@ export const pages: Record<string, PageLoader> = {
   // reminders
   'html/remind/remind': () => import('./remind/remind.vue'),
   'html/remind/add_remind': () => import('./remind/add_remind.vue'),
+  // store
+  'html/store/goodslist': () => import('./store/goodslist.vue'),
+  'html/store/seek': () => import('./store/seek.vue'),
+  'html/store/particulars': () => import('./store/particulars.vue'),
+  'html/store/trolley': () => import('./store/trolley.vue'),
+  'html/store/shipping_address': () => import('./store/shipping_address.vue'),
+  'html/store/new_site': () => import('./store/new_site.vue'),
   // other
   // in the entry bundle: offline, its code could not be fetched
   'html/other/no_network': () => Promise.resolve({ default: NoNetwork }),

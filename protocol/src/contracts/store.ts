@@ -74,13 +74,10 @@ export const storeContracts = {
   'shops_.ProductTop_List': contract<{ rows: FeaturedProduct[] }>()(
     z.object({
       // the row holds a handful of products; any count is taken into 1–20
-      topcount: z.preprocess(
-        (v) => {
-          const n = typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : typeof v === 'number' ? Math.trunc(v) : 4
-          return Number.isFinite(n) ? Math.min(20, Math.max(1, n)) : 4
-        },
-        z.number(),
-      ) as unknown as In<number>,
+      topcount: z.preprocess((v) => {
+        const n = typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : typeof v === 'number' ? Math.trunc(v) : 4
+        return Number.isFinite(n) ? Math.min(20, Math.max(1, n)) : 4
+      }, z.number()) as unknown as In<number>,
       toptype: ignored,
     }),
   ),

@@ -32,7 +32,6 @@ describe('placeholder tab pages', () => {
   it.each([
     ['online', 'online.html', '专家在线'],
     ['service', 'service.html', '服务中心'],
-    ['store', 'store.html', '健康商城'],
     ['user', 'user.html', '个人中心'],
   ])('%s shows its header without a back arrow and the notice', async (path, id, title) => {
     const a = await app()

@@ -16,8 +16,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'varchar(100)', (c) => c.notNull())
     .addColumn('short_description', 'varchar(200)', (c) => c.notNull().defaultTo(''))
     .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen >= 0`))
-    .addColumn('earlier_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`earlier_fen >= 0`))
-    .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+    .addColumn('earlier_fen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`earlier_fen >= 0`),
+    )
+    .addColumn('stock', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stock >= 0`),
+    )
     .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('featured_rank', 'integer')

@@ -10,7 +10,12 @@ export const catalogueRoutes: EnvelopedRoutes = {
     async handler({ db, data }) {
       const rows = await listCategories(db, data.pid)
       return ok({
-        rows: rows.map((c) => ({ id: Number(c.id), name: c.name, displaySequence: Number(c.display_sequence), iconUrl: `B|${c.icon_path}` })),
+        rows: rows.map((c) => ({
+          id: Number(c.id),
+          name: c.name,
+          displaySequence: Number(c.display_sequence),
+          iconUrl: `B|${c.icon_path}`,
+        })),
       })
     },
   },
@@ -20,7 +25,12 @@ export const catalogueRoutes: EnvelopedRoutes = {
     async handler({ db, data }) {
       const rows = await featuredProducts(db, data.topcount)
       return ok({
-        rows: rows.map((p) => ({ id: p.id, productName: p.name, marketPrice: productSummary(p).marketPrice, imageUrl5: p.featured_picture })),
+        rows: rows.map((p) => ({
+          id: p.id,
+          productName: p.name,
+          marketPrice: productSummary(p).marketPrice,
+          imageUrl5: p.featured_picture,
+        })),
       })
     },
   },

@@ -28,7 +28,11 @@ export function listCategories(db: Db, pid: number): Promise<CategoryRow[]> {
 /** The products with these ids, on sale or not; missing ids are left out. */
 export async function findProductsByIds(db: Db, ids: readonly string[]): Promise<ProductRow[]> {
   if (ids.length === 0) return []
-  return db.selectFrom('products').selectAll().where('id', 'in', [...new Set(ids)]).execute()
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
 }
 
 /** A product on sale, or undefined for an unknown or withdrawn one. */
@@ -65,8 +69,8 @@ export async function listProducts(db: Db, q: ProductQuery): Promise<{ rows: Pro
   if (q.categoryId !== undefined) base = base.where('category_id', '=', q.categoryId)
   if (q.text) {
     const pattern = `%${escapeLike(q.text)}%`
-    base = base.where(
-      (eb) => eb.or([sql<boolean>`name like ${pattern} escape '\\'`, sql<boolean>`short_description like ${pattern} escape '\\'`]),
+    base = base.where((eb) =>
+      eb.or([sql<boolean>`name like ${pattern} escape '\\'`, sql<boolean>`short_description like ${pattern} escape '\\'`]),
     )
   }
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -182,7 +186,11 @@ export async function setCartCount(db: Db, memberId: number, cartId: number, cou
 /** Removes the member's lines with these ids (lines of others are never touched); answers how many went. */
 export async function removeCartLines(db: Db, memberId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0
-  const r = await db.deleteFrom('cart_lines').where('member_id', '=', memberId).where('id', 'in', [...ids]).executeTakeFirst()
+  const r = await db
+    .deleteFrom('cart_lines')
+    .where('member_id', '=', memberId)
+    .where('id', 'in', [...ids])
+    .executeTakeFirst()
   return Number(r.numDeletedRows)
 }
 

@@ -34,6 +34,16 @@ const GENE_PRODUCT: DemoProduct = {
   paragraphs: ['口腔拭子居家采样，寄回实验室即可。', '检测报告可在82健康APP的“基因报告”中查看，并附营养建议。'],
 }
 
+/** A category icon: its first character in white on a clear ground; the phone puts a colour behind it. */
+function categoryIcon(character: string): Buffer {
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
+      `<circle cx="48" cy="48" r="40" fill="none" stroke="#fff" stroke-opacity="0.5" stroke-width="3"/>` +
+      `<text x="48" y="64" font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif" font-size="44" font-weight="700" fill="#fff" text-anchor="middle">${escapeHtml(character)}</text></svg>`,
+    'utf8',
+  )
+}
+
 async function seedAdverts({ db, providers }: Services): Promise<void> {
   const banners: [string, string, string][] = [
     ['#4fb640', '#1b5e20', '健康好物 限时特惠'],
@@ -41,12 +51,23 @@ async function seedAdverts({ db, providers }: Services): Promise<void> {
     ['#4fc3f7', '#01579b', '家用检测 守护家人'],
   ]
   for (const [i, [from, to, title]] of banners.entries()) {
-    const imgurl = await providers.media.put(`store/banner-${i + 1}.svg`, makePoster({ width: 750, height: 360, from, to, seed: 60 + i, title }))
+    const imgurl = await providers.media.put(
+      `store/banner-${i + 1}.svg`,
+      makePoster({ width: 750, height: 360, from, to, seed: 60 + i, title }),
+    )
     await db.insertInto('adverts').values({ callindex: 'ShopHomeBanner', imgurl, title, linkurl: null, enabled: 1, sort: i }).execute()
   }
   const imgurl = await providers.media.put(
     'store/advert.svg',
-    makePoster({ width: 750, height: 200, from: '#f5a623', to: '#c2571a', seed: 70, title: '积分当钱花 1积分抵1元', subtitle: '下单时选择积分抵扣' }),
+    makePoster({
+      width: 750,
+      height: 200,
+      from: '#f5a623',
+      to: '#c2571a',
+      seed: 70,
+      title: '积分当钱花 1积分抵1元',
+      subtitle: '下单时选择积分抵扣',
+    }),
   )
   await db.insertInto('adverts').values({ callindex: 'ShopAdv', imgurl, title: '积分抵扣', linkurl: null, enabled: 1, sort: 0 }).execute()
 }
@@ -100,10 +121,7 @@ export async function seedStore(services: Services): Promise<void> {
   let n = 0
   for (const c of DEMO_CATEGORIES) {
     const [first] = c.name
-    const icon = await providers.media.put(
-      `store/category-${c.sequence}.svg`,
-      makePoster({ width: 96, height: 96, from: c.colours[0], to: c.colours[1], seed: c.sequence, title: first }),
-    )
+    const icon = await providers.media.put(`store/category-${c.sequence}.svg`, categoryIcon(first))
     const category = await db
       .insertInto('categories')
       .values({ pid: 0, name: c.name, display_sequence: c.sequence, icon_path: icon })

@@ -1,5 +1,12 @@
 /** Rows of the store's tables as the app reads them: money as yuan numbers, pictures as paths. */
-import { fenToYuan, STORE_MAX_PER_LINE, type CartLine, type ProductDetail, type ProductSummary, type ShippingAddress } from '@health82/protocol'
+import {
+  fenToYuan,
+  STORE_MAX_PER_LINE,
+  type CartLine,
+  type ProductDetail,
+  type ProductSummary,
+  type ShippingAddress,
+} from '@health82/protocol'
 import type { CartLineView } from './queries.ts'
 import type { AddressRow, ProductRow } from './tables.ts'
 
