@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { AxeBuilder } from '@axe-core/playwright'
 import { buildEnvelope, encodeEnvelope, endpoints, type ApiResponse } from '@health82/protocol'
 
 function chromiumPath(): string {
@@ -224,4 +225,23 @@ export async function toastsGone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none' || !(t as HTMLElement).offsetParent),
   )
+}
+
+/**
+ * axe-core over the app's screen (the phone's screen in the simulator): no critical or serious
+ * violation. In the standard look the app colour on white is the product's own and its contrast
+ * is let pass; in elder mode nothing is. Throws with each rule and the nodes it found.
+ *
+ * @example await expectAccessible(page, 'login')
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const { elder, scope } = await page.evaluate(() => ({
+    elder: document.documentElement.hasAttribute('data-elder'),
+    scope: document.querySelector('#phone-screen') ? '#phone-screen' : '#app',
+  }))
+  const { violations } = await new AxeBuilder({ page }).include(scope).analyze()
+  const serious = violations.filter((v) => (v.impact === 'critical' || v.impact === 'serious') && (elder || v.id !== 'color-contrast'))
+  if (serious.length === 0) return
+  const lines = serious.map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 6).join(' | ')}`)
+  throw new Error(`accessibility on ${where}${elder ? ' in elder mode' : ''}:\n${lines.join('\n')}`)
 }
