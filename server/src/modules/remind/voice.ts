@@ -5,7 +5,9 @@
  * clip on its first request and keeps it in the media store.
  */
 import { createHash } from 'node:crypto'
+import { createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
+import type { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import type { Services } from '../../protocol/module.ts'
@@ -38,23 +40,33 @@ export async function registerClips(db: Db, voice: string, texts: string[], now:
   return paths
 }
 
-async function readFile(file: string | null): Promise<Buffer | null> {
+/** A clip to answer: its size and its bytes from `start` to `end` (inclusive). */
+interface Audio {
+  size: number
+  bytes(start: number, end: number): Buffer | Readable
+}
+
+/** The stored clip, read as a stream (a clip is a few hundred kilobytes; many players ask at once). */
+async function storedAudio(file: string | null): Promise<Audio | null> {
   if (!file) return null
   try {
-    return await fs.readFile(file)
+    const { size } = await fs.stat(file)
+    return { size, bytes: (start, end) => createReadStream(file, { start, end }) }
   } catch {
     return null
   }
 }
 
+const inMemory = (wav: Buffer): Audio => ({ size: wav.length, bytes: (start, end) => wav.subarray(start, end + 1) })
+
 const FOREVER = 'public, max-age=31536000, immutable'
 
 /** The audio, or the one byte range a media player asks for (players on iOS ask for ranges only). */
-function sendAudio(request: FastifyRequest, reply: FastifyReply, wav: Buffer, cacheControl: string) {
+function sendAudio(request: FastifyRequest, reply: FastifyReply, audio: Audio, cacheControl: string) {
   reply.type('audio/wav').header('cache-control', cacheControl).header('accept-ranges', 'bytes')
+  const { size } = audio
   const m = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? '').trim())
-  if (!m || (m[1] === '' && m[2] === '')) return reply.send(wav)
-  const size = wav.length
+  if (!m || (m[1] === '' && m[2] === '')) return reply.header('content-length', size).send(audio.bytes(0, size - 1))
   // "bytes=-N" is the last N bytes
   const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1])
   const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
@@ -62,7 +74,8 @@ function sendAudio(request: FastifyRequest, reply: FastifyReply, wav: Buffer, ca
   return reply
     .code(206)
     .header('content-range', `bytes ${start}-${end}/${size}`)
-    .send(wav.subarray(start, end + 1))
+    .header('content-length', end - start + 1)
+    .send(audio.bytes(start, end))
 }
 
 /** GET /media/voice/<hash>.wav: the stored clip, made on its first request. */
@@ -76,7 +89,7 @@ export function voiceRoute(app: FastifyInstance, services: Services): void {
     if (!m) return reply.code(404).send({ error: '文件不存在' })
     const hash = m[1]
     const rel = clipPath(hash)
-    const stored = await readFile(providers.media.file(rel))
+    const stored = await storedAudio(providers.media.file(rel))
     if (stored) return sendAudio(request, reply, stored, FOREVER)
 
     const clip = await db.selectFrom('voice_clips').select(['text']).where('hash', '=', hash).executeTakeFirst()
@@ -93,6 +106,6 @@ export function voiceRoute(app: FastifyInstance, services: Services): void {
     }
     const made = await job
     // the chime stands in for a while only: the next request tries the synthesiser again
-    return sendAudio(request, reply, made.wav, made.spoken ? FOREVER : 'no-store')
+    return sendAudio(request, reply, inMemory(made.wav), made.spoken ? FOREVER : 'no-store')
   })
 }
