@@ -3,6 +3,7 @@ import { contract, type Contracts } from '../contract.ts'
 import { fenField, integer, memberRef, nameText, optionalText, phoneField, text, z } from '../fields.ts'
 import { CHINESE_NAME, ID_NUMBER } from '../patterns.ts'
 import type { ShareTypeCode } from '../types/activity.ts'
+import { NICKNAME } from '../types/member.ts'
 import type {
   BalanceDrawList,
   BankInfo,
@@ -17,9 +18,6 @@ import type {
   SportDetail,
   TeamMember,
 } from '../types/member.ts'
-
-/** A nickname: one to six Chinese characters. */
-export const NICKNAME = /^[\u4e00-\u9fa5]{1,6}$/
 
 const own = z.object({ userid: memberRef })
 

@@ -123,3 +123,6 @@ export interface TeamMember {
 
 /** Kinds of points as the withdrawal sends them. */
 export const WithdrawType = { sport: '1', health: '2', reward: '3' } as const
+
+/** A nickname: one to six Chinese characters. */
+export const NICKNAME = /^[\u4e00-\u9fa5]{1,6}$/

@@ -18,10 +18,17 @@ import { createSimMotion } from './motion.ts'
 import { createSimPosition } from './position.ts'
 import { createRecorder } from './recorder.ts'
 import { defaultSimStorage } from './storage.ts'
-import type { DeviceControl } from './types.ts'
+import type { DeviceControl, SimPickedFile } from './types.ts'
 import { createSimWeChat } from './wechat.ts'
 
-export type { DeviceControl, DeviceRecords, DeviceEvent, Sample } from './types.ts'
+export type { DeviceControl, DeviceRecords, DeviceEvent, Sample, SimPickedFile } from './types.ts'
+
+/** The picked file as the browser would hand it over (a File where the environment has one). */
+function pickedFile(f: SimPickedFile): Blob {
+  const bytes = typeof f.bytes === 'string' ? Uint8Array.from(atob(f.bytes), (c) => c.charCodeAt(0)) : new Uint8Array(f.bytes)
+  return typeof File === 'function' ? new File([bytes], f.name, { type: f.type }) : new Blob([bytes], { type: f.type })
+}
+
 export { memoryStorage, prefixedStorage, SIM_STORAGE_PREFIX } from './storage.ts'
 export { walkSamples, LYING_FLAT, HELD_STILL } from './motion.ts'
 export { POSITION_PRESETS } from './position.ts'
@@ -72,7 +79,7 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
   let os = { ...DEFAULT_OS }
   let model = SIM_MODEL
   let network: NetworkType = 'wifi'
-  let pickResult: 'picture' | null = 'picture'
+  let pickResult: 'picture' | null | SimPickedFile = 'picture'
   let scan: ((text: string) => void) | null = null
   let scannerFailure: string | null = null
   let lookupFails = false
@@ -165,7 +172,8 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
       },
       async pick() {
         rec.note('picture', pickResult ? '从相册选取图片' : '取消选取图片')
-        return pickResult ? generatePicture() : null
+        if (pickResult === null || pickResult === 'picture') return pickResult ? generatePicture() : null
+        return pickedFile(pickResult)
       },
     },
     clipboard: {

@@ -85,6 +85,13 @@ export interface DeviceEvent {
   at: number
 }
 
+/** A file the gallery hands over as it is: its bytes (Base64 text or bytes), media type and name. */
+export interface SimPickedFile {
+  bytes: string | Uint8Array
+  type: string
+  name: string
+}
+
 export interface DeviceControl {
   motion: {
     /** the acceleration every following sample reads; drops queued samples */
@@ -158,7 +165,7 @@ export interface DeviceControl {
   }
   pictures: {
     /** what the gallery hands over: a generated picture, or null (the user cancels) */
-    pickResult(result: 'picture' | null): void
+    pickResult(result: 'picture' | null | SimPickedFile): void
   }
   audio: {
     /** playback fails with this message until cleared with null */
