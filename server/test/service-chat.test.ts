@@ -33,6 +33,8 @@ describe('chat page', () => {
     // no inline script, no script from elsewhere
     expect(r.body.match(/<script[^>]*>/g)).toEqual(['<script src="/im/chat.js">'])
     expect((await t.app.inject({ url: '/im/chat.js' })).headers['content-type']).toContain('javascript')
+    // the agents' page is not for framing
+    expect(String((await t.app.inject({ url: '/im/agent' })).headers['content-security-policy'])).toContain("frame-ancestors 'none'")
   })
 
   it.each([['an unknown id', '00000000-0000-0000-0000-000000000000'], ['a malformed id', "x'><script>"]])('answers 404 "客服配置无效" for %s', async (_n, id) => {

@@ -165,6 +165,15 @@ describe('service orders', () => {
     expect(cards(app, '服务中')).toEqual(['3'])
   })
 
+  it('recounts the services tab badge when it closes after a cancel', async () => {
+    const { app } = await servicesTab([order('1', 1), order('2', 2)])
+    await app.click('[data-orders]')
+    await app.click('[data-order="1"] [data-action]')
+    await app.answer('是')
+    await app.back()
+    expect(badge(app)).toBe('1')
+  })
+
   it('shows the refusal and keeps the card of an order a worker took', async () => {
     const app = await ordersPage()
     await app.click('服务中')

@@ -6,22 +6,20 @@
 import { timingSafeEqual } from 'node:crypto'
 import { cleanName, DEFAULT_CHAT_CONFIG_ID } from '@health82/protocol'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { framedBySelf } from '../../http/security.ts'
 import type { AreaModule, Services } from '../../protocol/module.ts'
 import { AGENT_JS, agentPage, CHAT_CSS, CHAT_JS, chatPage, notFoundPage } from './assets.ts'
 import { addMessage, CHAT_MAX, conversations, faqAnswer, findConfig, messagesAfter, VISITOR } from './chat.ts'
 import { takeSend, type SendLimits } from './limits.ts'
-
-/** The chat pages load only their own script and stylesheet; the app frames them from its own origin. */
-const PAGE_CSP =
-  "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
 
 const VISITOR_LIMITS: SendLimits = { perWindow: 10, windowMs: 60_000, repeatMs: 2_000 }
 /** many visitor ids from one address are still one sender */
 const ADDRESS_LIMITS: SendLimits = { perWindow: 60, windowMs: 60_000, repeatMs: 0 }
 const GREETING_ID = 0
 
+// the pages load only their own script and stylesheet, under the server's policy
 function page(reply: FastifyReply, status: number, html: string) {
-  return reply.status(status).header('content-security-policy', PAGE_CSP).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html)
+  return reply.status(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html)
 }
 
 const asset = (reply: FastifyReply, type: string, body: string) => reply.header('cache-control', 'no-cache').type(type).send(body)
@@ -64,7 +62,8 @@ export const supportModule: AreaModule = {
     app.get('/im/chat.js', (_req, reply) => asset(reply, 'text/javascript; charset=utf-8', CHAT_JS))
     app.get('/im/agent.js', (_req, reply) => asset(reply, 'text/javascript; charset=utf-8', AGENT_JS))
 
-    app.get('/im/chat', async (request, reply) => {
+    // the app's chat page shows this one in a frame of its own origin
+    app.get('/im/chat', { ...framedBySelf }, async (request, reply) => {
       const config = await findConfig(db, query(request).configId ?? '')
       if (!config) return page(reply, 404, notFoundPage('客服配置无效'))
       return page(reply, 200, chatPage(config.name))
