@@ -5,7 +5,7 @@
  *
  * @example useReminderEngine(usePage())
  */
-import { isEmpty, type WeatherResult } from '@health82/protocol'
+import { isEmpty } from '@health82/protocol'
 import { keys } from '../../core/store.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
 import { dueReminders, readStoredReminders, reminderDay, toReminderItems, type ReminderDay, type ReminderItem } from './reminderSchedule.ts'
