@@ -70,6 +70,12 @@ export const pages: Record<string, PageLoader> = {
   'html/store/trolley': () => import('./store/trolley.vue'),
   'html/store/shipping_address': () => import('./store/shipping_address.vue'),
   'html/store/new_site': () => import('./store/new_site.vue'),
+  'html/store/orderdetail': () => import('./store/orderdetail.vue'),
+  'html/store/deduction': () => import('./store/deduction.vue'),
+  'html/store/pay': () => import('./store/pay.vue'),
+  'html/store/all_order': () => import('./store/all_order.vue'),
+  'html/store/orderInfo': () => import('./store/orderInfo.vue'),
+  'html/store/logistics': () => import('./store/logistics.vue'),
   // other
   // in the entry bundle: offline, its code could not be fetched
   'html/other/no_network': () => Promise.resolve({ default: NoNetwork }),

@@ -64,6 +64,10 @@ export type WeChatSignIn =
 /** Payment parameters as the server hands them over for the WeChat app payment. */
 export type WeChatPayParams = Record<string, string>
 export type PayOutcome = 'success' | 'fail' | 'cancel'
+export interface PayChannel {
+  id: string
+  description: string
+}
 
 export interface ShareRequest {
   /** 1 a WeChat chat, 0 WeChat Moments */
@@ -170,6 +174,8 @@ export interface Platform {
     /** whether a WeChat sign-in service is offered ("weixin") */
     available(): Promise<boolean>
     signIn(): Promise<WeChatSignIn>
+    /** the runtime's payment channels, e.g. [{ id: 'wxpay', description: '微信' }]; rejects when they cannot be had */
+    payChannels(): Promise<PayChannel[]>
     pay(params: WeChatPayParams): Promise<PayOutcome>
     share(req: ShareRequest): Promise<boolean>
   }

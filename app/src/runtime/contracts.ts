@@ -12,7 +12,8 @@ export interface PageEvents {
   doit: unknown
   refresh: void
   reload: void
-  fun3: void
+  /** the order list reloads the tab the closing order detail was opened from */
+  fun3: { index?: number } | void
   Sign: void
 }
 

@@ -16,12 +16,14 @@ export const DEFAULT_WECHAT_USER: WeChatProfile = {
 /**
  * The WeChat app on the simulated phone. A sign-in asks the development server's sandbox
  * (POST /dev/wechat/authorize) for an access token for the configured user, as the real WeChat
- * app would after the user agrees; payments answer with the configured outcome; shares are recorded.
+ * app would after the user agrees; payments go to the sandbox's WeChat app (POST /dev/wxpay/app/pay)
+ * with the configured outcome; shares are recorded.
  */
 export function createSimWeChat(rec: Recorder, serverOrigin: () => string, getFetch: () => typeof fetch) {
   let user: WeChatProfile | null = { ...DEFAULT_WECHAT_USER }
   let payResult: PayOutcome = 'success'
   let failStage: WeChatStage | null = null
+  let channelsOn = true
 
   async function authorize(profile: WeChatProfile): Promise<{ accessToken: string; openid: string } | string> {
     const doFetch = getFetch()
@@ -56,10 +58,29 @@ export function createSimWeChat(rec: Recorder, serverOrigin: () => string, getFe
       rec.note('wechat', `微信登录 ${user.nickname} (${granted.openid})`)
       return { ok: true, profile: { ...user, openid: granted.openid }, accessToken: granted.accessToken }
     },
+    async payChannels() {
+      if (!channelsOn) throw new Error('获取支付通道失败')
+      return [{ id: 'wxpay', description: '微信' }]
+    },
+    // plays the WeChat app against the server's sandbox: it checks the parameters' signature and
+    // takes the member's outcome; the order is paid by the sandbox's notification, not by the phone
     async pay(params) {
       rec.history.payments.push({ ...params })
-      rec.note('wechat', `微信支付 ${params.prepayid ?? ''} → ${payResult}`)
-      return payResult
+      let outcome: PayOutcome = 'fail'
+      try {
+        const res = await getFetch()(`${serverOrigin()}/dev/wxpay/app/pay`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ params, outcome: payResult }),
+        })
+        const body = (await res.json().catch(() => ({}))) as { result?: unknown; message?: unknown }
+        outcome = body.result === 'success' || body.result === 'cancel' ? body.result : 'fail'
+        if (typeof body.message === 'string') rec.note('wechat', `微信支付失败: ${body.message}`)
+      } catch (err) {
+        rec.note('wechat', `无法连接微信支付: ${(err as Error)?.message ?? err}`)
+      }
+      rec.note('wechat', `微信支付 ${params.prepayid ?? ''} → ${outcome}`)
+      return outcome
     },
     async share(req) {
       rec.history.shares.push({ ...req })
@@ -76,6 +97,9 @@ export function createSimWeChat(rec: Recorder, serverOrigin: () => string, getFe
     payResult(outcome) {
       payResult = outcome
     },
+    payChannels(on) {
+      channelsOn = on
+    },
     fail(stage) {
       failStage = stage
     },
@@ -88,6 +112,7 @@ export function createSimWeChat(rec: Recorder, serverOrigin: () => string, getFe
       user = { ...DEFAULT_WECHAT_USER }
       payResult = 'success'
       failStage = null
+      channelsOn = true
     },
   }
 }

@@ -115,6 +115,9 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     wechat: {
       available: async () => false,
       signIn: async () => ({ ok: false, stage: 'service', message: unavailable('微信登录') }),
+      payChannels: async () => {
+        throw new Error(unavailable('微信支付'))
+      },
       pay: async () => 'fail',
       async share(req) {
         // the system share sheet stands in for WeChat where the browser has one

@@ -1,0 +1,72 @@
+/**
+ * Rules of the order page: which payment ways the server offers, what the pay button reads
+ * after a deduction (exactly, in fen), and what goes to payment.
+ *
+ * @example payText('199.90', '50') // "149.90"
+ */
+import { fenText, pointsHundredths, yuanToFen, type PaymentType } from '@health82/protocol'
+import { priceText } from './store.ts'
+
+export const ORDER_PAGES = {
+  deduction: { path: 'html/store/deduction', id: 'deduction' },
+  pay: { path: 'html/store/pay', id: 'pay' },
+  addresses: { path: 'html/store/shipping_address', id: 'shipping_address.html' },
+  orderInfo: { path: 'html/store/orderInfo', id: 'orderIfo' },
+  orderInfoFromList: { path: 'html/store/orderInfo', id: 'orderInfo.html' },
+  logistics: { path: 'html/store/logistics', id: 'logistics.html' },
+  orderFromList: { path: 'html/store/orderdetail', id: 'orderdetail' },
+} as const
+
+export const PAY_DETAIL = '82健康产品支付'
+export const ORDER_LINE_PREFIX = '订单号：'
+
+export interface PaymentView {
+  /** the pay button, "微信支付" and "积分抵扣" */
+  online: boolean
+  /** the "线下支付" button */
+  offline: boolean
+  offlineText: string
+}
+
+/** Goes through the payment ways in order: the last "1" or "2" decides, every entry sets the panel's text. */
+export function applyPaymentTypes(types: readonly PaymentType[] | undefined): PaymentView {
+  const view: PaymentView = { online: false, offline: false, offlineText: '' }
+  for (const t of types ?? []) {
+    if (String(t.id) === '2') Object.assign(view, { online: false, offline: true })
+    else if (String(t.id) === '1') Object.assign(view, { online: true, offline: false })
+    view.offlineText = String(t.description ?? '')
+  }
+  return view
+}
+
+/** The amount to pay after a deduction typed as `points`, with two decimals; the total when none. */
+export function payText(totalText: string, points: string): string {
+  const total = yuanToFen(totalText) ?? 0
+  const v = points.trim() === '' ? 0 : (pointsHundredths(points) ?? 0)
+  return fenText(total - v)
+}
+
+/** The total as the page shows it, two decimals. */
+export const totalText = (yuan: unknown): string => priceText(yuan)
+
+/** Whether an order record carries an address to show. */
+export const hasAddress = (r: { shipto?: unknown; shiptophone?: unknown; address?: unknown } | undefined): boolean =>
+  !!r && [r.shipto, r.shiptophone, r.address].some((v) => typeof v === 'string' && v.trim() !== '')
+
+export interface Deduction {
+  /** the amount as typed, "" without one */
+  amount: string
+  /** "1" sport, "2" health, "3" reward, "" without one */
+  kind: string
+}
+
+/** The `System_.WXPay` data of the order page's state. */
+export function payRequest(userid: string, orderCode: string, pay: string, d: Deduction) {
+  return { userid, ordercode: orderCode, amount: pay, detail: PAY_DETAIL, type: d.kind, pointmoney: d.amount }
+}
+
+/** The payment parameters as the WeChat app payment takes them (`timestamp` a number on the wire). */
+export function payParams(r: Record<string, unknown>): Record<string, string> {
+  const names = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign']
+  return Object.fromEntries(names.map((n) => [n, String(r[n] ?? '')]))
+}
