@@ -1,11 +1,11 @@
 /**
  * The news pages' rules: each category panel pages on its own ("点击加载更多" until the panel's
- * `total`) and the dates of rows and articles.
+ * `total`, then "没有更多了") and the dates of rows and articles.
  *
  * @example
  *   const panel = newPanel('3')
  *   takePage(panel, { total: 3, rows })   // page 1 arrived
- *   nextPage(panel)                        // 2, then 3, then null: "没有更多了"
+ *   nextPage(panel)                        // 2, then 3; once page 3 arrived the panel has ended
  */
 import type { NewsListItem, NewsListRequest } from '@health82/protocol'
 import { timEcomplement } from '../../core/kit.ts'
@@ -37,13 +37,23 @@ export interface NewsPanel {
 
 export const newPanel = (categoryId: string): NewsPanel => ({ categoryId, rows: [], page: 1, total: undefined, ended: false, loading: false })
 
-/** A reply's rows go to the end of the panel; only a reply that brings rows sets `total`. */
+/**
+ * A reply's rows go to the end of the panel; only a reply that brings rows sets `total`. The panel
+ * ends as soon as a reply brings no rows or its page is the last, so "没有更多了" shows at once.
+ */
 export function takePage(panel: NewsPanel, result: { total?: unknown; rows?: unknown } | undefined): void {
   const rows = Array.isArray(result?.rows) ? (result.rows as NewsListItem[]) : []
-  if (rows.length === 0) return
-  panel.rows.push(...rows)
-  const total = Number(result?.total)
-  panel.total = Number.isFinite(total) ? total : undefined
+  if (rows.length > 0) {
+    panel.rows.push(...rows)
+    const total = Number(result?.total)
+    panel.total = Number.isFinite(total) ? total : undefined
+  }
+  if (rows.length === 0 || panel.total === undefined || panel.page >= panel.total) end(panel)
+}
+
+function end(panel: NewsPanel): void {
+  panel.ended = true
+  panel.page = 1
 }
 
 /**
@@ -54,8 +64,7 @@ export function nextPage(panel: NewsPanel): number | null {
   if (panel.ended) return null
   panel.page += 1
   if (panel.total !== undefined && panel.page <= panel.total) return panel.page
-  panel.ended = true
-  panel.page = 1
+  end(panel)
   return null
 }
 

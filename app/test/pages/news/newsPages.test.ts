@@ -68,12 +68,12 @@ describe('news list', () => {
     expect(first!.querySelector('[data-date]')!.textContent).toBe('5月4日')
   })
 
-  it('20 articles in 3 pages: pages 2 and 3 on two taps, "没有更多了" on the third, then nothing', async () => {
+  it('20 articles in 3 pages: pages 2 and 3 on two taps, "没有更多了" as soon as page 3 is in, then nothing', async () => {
     const app = await openList()
     await app.click('点击加载更多')
+    expect(app.text('newslist')).toContain('点击加载更多')
     await app.click('点击加载更多')
     expect(rowsShown(app, 1)).toBe(20)
-    await app.click('点击加载更多')
     expect(app.text('newslist')).toContain('没有更多了')
     await app.click('没有更多了')
     expect(pagesAsked(app)).toEqual(['1:1', '1:2', '1:3'])
@@ -87,17 +87,25 @@ describe('news list', () => {
     await app.click('健康养生')
     await app.click('饮食营养')
     expect(pagesAsked(app)).toEqual(['1:1', '2:1'])
-    // each panel keeps its own counter: the second has one page only
-    await app.click('点击加载更多')
-    expect(app.text('newslist')).toContain('没有更多了')
-    expect(pagesAsked(app)).toEqual(['1:1', '2:1'])
+    // each panel keeps its own counter: the second has one page only, and says so at once
+    expect(app.query('[data-panel="2"] [data-more]', 'newslist')!.textContent!.trim()).toBe('没有更多了')
   })
 
-  it('an empty first page leaves no total: the first tap shows "没有更多了" without asking', async () => {
+  it('an empty category says so with what to do next, and asks for nothing more', async () => {
     const app = await openList({ ...newsServer(), 'news_.news_list': ok({ total: 3, rows: [] }) })
-    await app.click('点击加载更多')
-    expect(app.text('newslist')).toContain('没有更多了')
+    expect(app.text('newslist')).toContain('这个栏目还没有文章，下拉刷新或看看其他栏目')
+    expect(app.query('[data-panel="1"] [data-more]', 'newslist')).toBeNull()
     expect(pagesAsked(app)).toHaveLength(1)
+  })
+
+  it('pull to refresh reloads the shown category from its first page', async () => {
+    const app = await openList()
+    await app.click('点击加载更多')
+    const refresh = app.query('[data-panel="1"]', 'newslist')!.closest('.van-pull-refresh') as HTMLElement & { __vueParentComponent?: { emit: (e: string) => void } }
+    refresh.__vueParentComponent!.emit('refresh')
+    await app.flush()
+    expect(pagesAsked(app)).toEqual(['1:1', '1:2', '1:1'])
+    expect(rowsShown(app, 1)).toBe(8)
   })
 
   it('a tapped row opens the article', async () => {

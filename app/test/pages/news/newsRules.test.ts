@@ -4,21 +4,27 @@ import { articleDate, needsFirstPage, newPanel, nextPage, pageRequest, rowDate, 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ iD: String(from + i) }) as never)
 
 describe('news panel paging', () => {
-  it('20 articles in 3 pages: pages 2 and 3 on two taps, then no more, for good', () => {
+  it('20 articles in 3 pages: pages 2 and 3 on two taps; the panel ends as page 3 arrives, for good', () => {
     const panel = newPanel('4')
     takePage(panel, { total: 3, rows: rows(8) })
-    expect([nextPage(panel), nextPage(panel), nextPage(panel), nextPage(panel)]).toEqual([2, 3, null, null])
+    expect(nextPage(panel)).toBe(2)
+    takePage(panel, { total: 3, rows: rows(8, 9) })
+    expect([panel.ended, nextPage(panel)]).toEqual([false, 3])
+    takePage(panel, { total: 3, rows: rows(4, 17) })
     expect(panel).toMatchObject({ ended: true, page: 1 })
+    expect([nextPage(panel), nextPage(panel)]).toEqual([null, null])
   })
 
   it.each([
-    ['a first page without rows leaves no total: the first tap ends', { total: 3, rows: [] }, null],
+    ['a first page without rows leaves no total and ends', { total: 3, rows: [] }, null],
     ['a reply without rows', undefined, null],
     ['one page only', { total: 1, rows: rows(5) }, null],
     ['a total sent as text', { total: '2', rows: rows(8) }, 2],
   ])('%s', (_name, reply, first) => {
     const panel = newPanel('4')
     takePage(panel, reply)
+    // a panel with nothing more shows so before any tap
+    expect(panel.ended).toBe(first === null)
     expect(nextPage(panel)).toBe(first)
   })
 
