@@ -14,6 +14,8 @@ import { testSettings, type Settings } from '../src/settings.ts'
 export interface TestServer {
   app: FastifyInstance
   settings: Settings
+  /** the database the server runs on (its pool, for tests of lost connections) */
+  database: OpenedDb
   /** an enveloped call; the session (token, userid) is the one given or none */
   call<R = any>(key: EndpointKey, data?: Record<string, unknown>, session?: Session): Promise<ApiResponse<R>>
   /** a plain call of the endpoint table, answering the parsed JSON */
@@ -90,6 +92,7 @@ export async function startServer(opts: Omit<BuildOptions, 'database'> = {}): Pr
   return {
     app,
     settings,
+    database,
     call,
     plain,
     async loginDemo() {

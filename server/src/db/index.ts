@@ -16,6 +16,8 @@ export interface OpenedDb {
   dialect: DialectName
   /** true when a trivial query answers within the pool's connection timeout */
   reachable(): Promise<boolean>
+  /** PostgreSQL only: the pool's open connections (tests watch lost ones leave) */
+  connections?(): number
 }
 
 export interface DatabaseOptions {
@@ -49,7 +51,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDb> {
     pool.on('error', (err) => onFault(`idle connection lost: ${err.message}`))
     pool.on('connect', (client) => client.on('error', (err) => onFault(`connection lost: ${err.message}`)))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', reachable: () => answers(db) }
+    return { db, dialect: 'postgres', reachable: () => answers(db), connections: () => pool.totalCount }
   }
   const { default: SQLite } = await import('better-sqlite3')
   let file = url
