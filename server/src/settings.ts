@@ -68,6 +68,10 @@ export interface Settings {
     rewardHundredths: number
     /** how far (m/s²) the step threshold sits above the phone's flat-lying magnitude */
     gravityMargin: number
+    /** most steps a second a member's uploads may add up to (people walk 1.7–1.9, run about 3) */
+    maxStepsPerSecond: number
+    /** steps the first upload of a day may carry beyond that pace since midnight (counted before it) */
+    firstUploadAllowance: number
   }
   weather: {
     /** "offline" simulates a stable forecast per city and day; "http" asks the service at `url` */
@@ -253,6 +257,8 @@ const envSchema = z.object({
   SPORT_MAX_STEPS_PER_UPLOAD: int(10000, 1),
   SPORT_REWARD_POINTS: decimal(1),
   SPORT_GRAVITY_MARGIN: decimal(0.4),
+  SPORT_MAX_STEPS_PER_SECOND: decimal(4, 0.1),
+  SPORT_FIRST_UPLOAD_ALLOWANCE: int(500, 0),
   WEATHER_PROVIDER: choice(['offline', 'http'], 'offline'),
   WEATHER_URL: str(''),
   WEATHER_KEY: str(''),
@@ -356,6 +362,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       rewardHundredths: Math.round(e.SPORT_REWARD_POINTS * 100),
       // 9.80 + 0.40 gives the 10.20 the counter falls back to without a calibration
       gravityMargin: e.SPORT_GRAVITY_MARGIN,
+      maxStepsPerSecond: e.SPORT_MAX_STEPS_PER_SECOND,
+      firstUploadAllowance: e.SPORT_FIRST_UPLOAD_ALLOWANCE,
     },
     weather: { provider: e.WEATHER_PROVIDER, url: e.WEATHER_URL, key: e.WEATHER_KEY, forceType: e.WEATHER_FORCE_TYPE },
     service: { slotMinutes: e.SERVICE_SLOT_MINUTES, slotCapacity: e.SERVICE_SLOT_CAPACITY },

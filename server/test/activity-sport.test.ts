@@ -24,6 +24,8 @@ const ledger = (memberId: number) => t.app.services.db.selectFrom('points_ledger
 beforeAll(async () => {
   const settings = testSettings()
   settings.client.sportValue = TARGET
+  // these uploads come all at one moment of the manual clock; their pace has tests of its own
+  settings.sport.maxStepsPerSecond = Infinity
   t = await startServer({ settings, providers: { clock }, seed: false })
 })
 afterAll(async () => {

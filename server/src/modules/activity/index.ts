@@ -2,16 +2,24 @@
  * The activity area: step uploads and the day's total, the gravity calibration, sport rewards and
  * their claim into the points ledger, and sharing (with its landing pages).
  */
-import { dayKey, localDateTime } from '../../providers/clock.ts'
+import { dayKey, localDateTime, zonedParts } from '../../providers/clock.ts'
 import type { AreaModule } from '../../protocol/module.ts'
 import { ok, Refusal } from '../../protocol/reply.ts'
-import { addUpload, claimReward, dayTotal, recordGravity, unclaimedRewards } from './queries.ts'
+import { addUpload, claimReward, dayTotal, recordGravity, TOO_FAST, unclaimedRewards, uploadPacing } from './queries.ts'
 import { seedActivity } from './seed.ts'
 import { shareRoute, shareRoutes } from './share.ts'
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 /** hundredths of a point as the points the member reads: 150 → "1.5" */
 const pointsText = (hundredths: number) => String(hundredths / 100)
+
+/** The moment the local day of `at` began. */
+function dayStart(at: number, timeZone: string): number {
+  const p = zonedParts(at, timeZone)
+  return at - ((p.hour * 60 + p.minute) * 60 + p.second) * 1000 - (((at % 1000) + 1000) % 1000)
+}
+
+const tooFast = (perSecond: number) => `步数与时间不符：距上次上传的时间内最多每秒${perSecond}步，请稍后再传`
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
@@ -28,6 +36,9 @@ export const activityModule: AreaModule = {
         const d = data
         if (d.gyropara > settings.sport.maxStepsPerUpload) throw new Refusal('步数超出范围')
         const at = providers.clock.now()
+        const { maxStepsPerSecond, firstUploadAllowance } = settings.sport
+        const pacing = uploadPacing(d.gyropara, at, dayStart(at, settings.timeZone), maxStepsPerSecond, firstUploadAllowance)
+        if (!pacing) throw new Refusal(tooFast(maxStepsPerSecond))
         const total = await addUpload(
           db,
           {
@@ -39,10 +50,13 @@ export const activityModule: AreaModule = {
             prevLongitude: d.prejingdu,
             prevLatitude: d.preweidu,
             at,
+            pacing,
           },
           settings.client.sportValue,
           settings.sport.rewardHundredths,
         )
+        // a replayed or made-up count: more steps than the time since the previous upload allows
+        if (total === TOO_FAST) throw new Refusal(tooFast(maxStepsPerSecond))
         return ok({ total })
       },
     },

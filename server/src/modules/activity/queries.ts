@@ -14,20 +14,68 @@ export interface UploadFacts {
   prevLongitude: number | null
   prevLatitude: number | null
   at: number
+  /** the pace the day's uploads are held to (`uploadPacing`) */
+  pacing: UploadPacing
 }
 
-type UploadValues = Omit<UploadFacts, 'memberId'> & { member: number }
+/**
+ * How the day's uploads are paced. Each step uses `msPerStep` of the member's time, counted from
+ * the day's previous upload: an upload fits when its steps reach no further than `burstMs` past
+ * now. The first upload of a day starts the day at `firstPacedUntil`.
+ */
+export type UploadPacing = {
+  msPerStep: number
+  burstMs: number
+  firstPacedUntil: number
+}
+
+/** Steps an upload may carry at once beyond the pace: a run the phone's detector confirms together. */
+export const UPLOAD_BURST_STEPS = 10
+
+/**
+ * The pacing of an upload of `steps` at `at`, or null when even the first upload of the day could
+ * not carry them: at most `maxPerSecond` since midnight, plus `firstAllowance` counted before it.
+ */
+export function uploadPacing(steps: number, at: number, dayStart: number, maxPerSecond: number, firstAllowance: number): UploadPacing | null {
+  const msPerStep = 1000 / maxPerSecond
+  if (steps > firstAllowance + Math.floor(((at - dayStart) / 1000) * maxPerSecond)) return null
+  return {
+    msPerStep,
+    burstMs: UPLOAD_BURST_STEPS * msPerStep,
+    firstPacedUntil: Math.max(at, Math.round(dayStart + (steps - firstAllowance) * msPerStep)),
+  }
+}
+
+type UploadValues = Omit<UploadFacts, 'memberId' | 'pacing'> & { member: number } & UploadPacing
+
+// an upload's steps are counted from the day's previous upload, or from later where the uploads
+// before it already used that time (several sent at once, or a burst)
+const pacedFrom = sql`case when sport_days.paced_until > sport_days.last_upload_at then sport_days.paced_until else sport_days.last_upload_at end`
 
 const addToDay = prepared<{ steps: number }, UploadValues>((db, v) =>
   db
     .insertInto('sport_days')
-    .values({ member_id: v('member'), day: v('day'), steps: v('steps'), uploads: 1, last_upload_at: v('at') })
+    .values({
+      member_id: v('member'),
+      day: v('day'),
+      steps: v('steps'),
+      uploads: 1,
+      last_upload_at: v('at'),
+      paced_until: v('firstPacedUntil'),
+    })
     .onConflict((oc) =>
-      oc.columns(['member_id', 'day']).doUpdateSet({
-        steps: sql`sport_days.steps + excluded.steps`,
-        uploads: sql`sport_days.uploads + 1`,
-        last_upload_at: sql`excluded.last_upload_at`,
-      }),
+      oc
+        .columns(['member_id', 'day'])
+        .doUpdateSet({
+          steps: sql`sport_days.steps + excluded.steps`,
+          uploads: sql`sport_days.uploads + 1`,
+          last_upload_at: sql`excluded.last_upload_at`,
+          paced_until: sql`cast(${pacedFrom} + excluded.steps * cast(${v('msPerStep')} as double precision) as bigint)`,
+        })
+        // too many steps for the time since the day's previous uploads: the row stays, nothing returns
+        .where(
+          sql<boolean>`${pacedFrom} + excluded.steps * cast(${v('msPerStep')} as double precision) - excluded.last_upload_at <= cast(${v('burstMs')} as double precision)`,
+        ),
     )
     .returning('steps'),
 )
@@ -60,8 +108,12 @@ interface UploadJob extends Job<number> {
   rewarded: Set<string>
 }
 
+/** the answer of an upload whose steps do not fit the pace */
+export const TOO_FAST = -1
+
 async function writeUpload(trx: Db, j: UploadJob): Promise<number> {
   const { rows } = await addToDay(trx, j.values)
+  if (rows.length === 0) return TOO_FAST
   await keepUpload(trx, j.values)
   const total = Number(rows[0].steps)
   if (total >= j.target && !j.rewarded.has(j.key)) {
@@ -76,7 +128,9 @@ const writers = new WeakMap<Db, { add: (job: UploadJob) => void; rewarded: Set<s
  * Adds an upload to the member's day total, keeps the upload row and, once the total reaches
  * `target`, gives the day its reward. The total grows by an atomic upsert and the reward rests on
  * the unique (member, day) key, so concurrent uploads neither lose steps nor create a second
- * reward; uploads arriving together share one transaction (group commit). Answers the new total.
+ * reward; uploads arriving together share one transaction (group commit). Answers the new total,
+ * or `TOO_FAST` when the steps do not fit the pace (checked on the locked day row, so concurrent
+ * uploads cannot each claim the same time).
  */
 export function addUpload(db: Db, u: UploadFacts, target: number, rewardPoints: number): Promise<number> {
   let writer = writers.get(db)
@@ -84,7 +138,7 @@ export function addUpload(db: Db, u: UploadFacts, target: number, rewardPoints: 
   const { add, rewarded } = writer
   const key = `${u.memberId}|${u.day}`
   return new Promise<number>((resolve, reject) =>
-    add({ key, values: { ...u, member: u.memberId }, target, rewardPoints, rewarded, resolve, reject }),
+    add({ key, values: { ...u, ...u.pacing, member: u.memberId }, target, rewardPoints, rewarded, resolve, reject }),
   ).then((total) => {
     // committed: later uploads of the day need not try the reward again
     if (total >= target) {

@@ -9,6 +9,8 @@ export interface SportDaysTable {
   steps: number
   uploads: number
   last_upload_at: number
+  /** the day's uploads have used the steps a second allows up to this moment (ms) */
+  paced_until: ColumnType<number, number | undefined, number>
 }
 
 export interface SportUploadsTable {
