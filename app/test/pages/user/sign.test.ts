@@ -81,7 +81,7 @@ describe('the sign-in page', () => {
       store: { user_id: '7', token: 't' },
       server: {
         ...server.script,
-        'sign_.GetBaseSet': (d: unknown) => (first ? ((first = false), httpError(500, 'boom')) : server.script['sign_.GetBaseSet']()),
+        'sign_.GetBaseSet': () => (first ? ((first = false), httpError(500, 'boom')) : server.script['sign_.GetBaseSet']()),
       },
     })
     await app.openPage('html/signIn/sign', 'sign.html')
