@@ -168,3 +168,10 @@ export function reminderListActions(page: PageContext, state: ReminderListState)
 
   return { loadConfig, load, toggle, changeTime, askDelete, dismissHint, reloadFromAddPage, back, openAdd }
 }
+
+/**
+ * The member has none of their own reminders: the list says how to add one. Only once the list
+ * has loaded and its rows have moved to their sections, so it does not flash up while they move.
+ */
+export const customListEmpty = (state: Pick<ReminderListState, 'systemShown' | 'noData' | 'systemRows' | 'customRows'>): boolean =>
+  (state.systemShown || state.noData) && state.customRows.length === 0 && state.systemRows.every((row) => row.system)

@@ -5,8 +5,8 @@ export async function pickTime(app: MountedApp, hour: string, minute: string): P
   const columns = app.queryAll('.van-picker-column')
   if (columns.length < 2) throw new Error('the time picker is not open')
   for (const [column, value] of [
-    [columns[0], hour],
-    [columns[1], minute],
+    [columns[0], `${hour}时`],
+    [columns[1], `${minute}分`],
   ] as const) {
     const item = [...column.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((li) => li.textContent?.trim() === value)
     if (!item) throw new Error(`no option ${value} in the picker`)

@@ -221,3 +221,24 @@ describe('leaving and coming back', () => {
     expect(app.calls('private_.GetRemindList')).toHaveLength(2)
   })
 })
+
+describe('empty custom list and pull to refresh', () => {
+  it.each([
+    { name: 'no reminders of their own: says how to add one', rows: [reminder(1, '测量血压', { time1: '08:00' })], empty: true },
+    { name: 'with reminders of their own: no hint', rows: standard(), empty: false },
+  ])('$name', async ({ rows, empty }) => {
+    const { app } = await openList({ rows })
+    await app.advance(1000)
+    expect(app.text('remind').includes('暂无自定义提醒，点击右上角＋添加')).toBe(empty)
+  })
+
+  it('pulling the list down asks for it again', async () => {
+    const { app } = await openList()
+    await app.advance(1000)
+    const before = app.calls('private_.GetRemindList').length
+    const refresh = app.query('.van-pull-refresh', 'remind') as HTMLElement & { __vueParentComponent?: { emit: (e: string) => void } }
+    refresh.__vueParentComponent!.emit('refresh')
+    await app.flush()
+    expect(app.calls('private_.GetRemindList')).toHaveLength(before + 1)
+  })
+})
