@@ -1,6 +1,6 @@
 /** Contracts of the account endpoints: password and WeChat login, SMS codes, registration, reset. */
 import { contract, type Contracts } from '../contract.ts'
-import { nameText, optionalText, phoneField, text, z } from '../fields.ts'
+import { memberRef, nameText, optionalText, phoneField, text, z } from '../fields.ts'
 import { CHINESE_NAME } from '../patterns.ts'
 import type { LoginResult, RegisterResult } from '../types/account.ts'
 
@@ -57,6 +57,9 @@ export const accountContracts = {
   'user_.LoginForWeixin': contract<LoginResult>()(
     z.object({ openid: proofPart('openid'), access_token: proofPart('access_token'), clientid }),
   ),
+
+  // ends the session the call carries; the app then forgets its member keys
+  'user_.Logout': contract()(z.object({ userid: memberRef })),
 
   'user_.BindWeiXin': contract()(
     z.object({
