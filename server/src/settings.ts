@@ -11,6 +11,9 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { ClientConfig } from '@health82/protocol'
+import type { StoreOrderSettings } from './modules/orders/config.ts'
+import type { TrackingSettings } from './providers/tracking.ts'
+import type { WxPaySettings } from './providers/wxpay/index.ts'
 import { z } from 'zod'
 
 export interface Settings {
@@ -87,6 +90,12 @@ export interface Settings {
   feedback: { perHour: number }
   /** customer-service chat: the token agents answer with at /im/agent (empty: dev tools only) */
   chat: { agentToken: string }
+  /** WeChat Pay API v3: the built-in sandbox, or a real merchant with its key files */
+  wxpay: WxPaySettings
+  /** store orders: time to pay, days to completion, freight, payment ways */
+  store: StoreOrderSettings
+  /** courier tracking: simulated offline, or a tracking service over http */
+  tracking: TrackingSettings
 }
 
 /** The built-in secrets a production server must not run with. */
@@ -267,7 +276,52 @@ const envSchema = z.object({
   SERVICE_SLOT_CAPACITY: int(3, 1),
   FEEDBACK_PER_HOUR: int(5, 1),
   CHAT_AGENT_TOKEN: str(''),
+  WXPAY_MODE: choice(['sandbox', 'real'], 'sandbox'),
+  WXPAY_APP_ID: str(''),
+  WXPAY_MCH_ID: str(''),
+  WXPAY_MCH_SERIAL_NO: str(''),
+  WXPAY_MCH_KEY_FILE: str(''),
+  WXPAY_API_V3_KEY: str(''),
+  WXPAY_PLATFORM_KEY_FILE: str(''),
+  WXPAY_PLATFORM_KEY_ID: str(''),
+  WXPAY_NOTIFY_URL: str(''),
+  WXPAY_GATEWAY_URL: str('https://api.mch.weixin.qq.com'),
+  WXPAY_SANDBOX_NOTIFY_DELAY_MS: int(300, 0),
+  STORE_PAY_MINUTES: int(30, 1),
+  STORE_COMPLETE_DAYS: int(7, 0),
+  STORE_FREIGHT: decimal(0),
+  STORE_PAYMENT_TYPES: str('1'),
+  STORE_OFFLINE_TEXT: str('线下支付请联系客服：400-826-4826，转账时请备注订单号。'),
+  TRACKING_PROVIDER: choice(['offline', 'http'], 'offline'),
+  TRACKING_URL: str(''),
+  TRACKING_KEY: str(''),
 })
+
+/** "2,1" → ["2", "1"]: known ways only, each once, online payment (when offered) last. */
+function paymentTypeList(v: string): string[] {
+  const ids = [...new Set(v.split(',').map((x) => x.trim()).filter((x) => x === '1' || x === '2'))]
+  if (ids.length === 0) return ['1']
+  return ids.includes('1') ? [...ids.filter((x) => x !== '1'), '1'] : ids
+}
+
+/** What a real WeChat Pay merchant needs; the values themselves are never quoted. */
+function wxpayProblems(w: WxPaySettings): string[] {
+  const missing = (
+    [
+      ['WXPAY_APP_ID', w.appId],
+      ['WXPAY_MCH_ID', w.mchId],
+      ['WXPAY_MCH_SERIAL_NO', w.mchSerialNo],
+      ['WXPAY_MCH_KEY_FILE', w.mchKeyFile],
+      ['WXPAY_PLATFORM_KEY_FILE', w.platformKeyFile],
+      ['WXPAY_PLATFORM_KEY_ID', w.platformKeyId],
+    ] as const
+  )
+    .filter(([, v]) => !v)
+    .map(([name]) => `${name} is not set (WXPAY_MODE=real)`)
+  if (Buffer.byteLength(w.apiV3Key) !== 32) missing.push('WXPAY_API_V3_KEY must be the 32-character API v3 key (WXPAY_MODE=real)')
+  if (!/^https:\/\//.test(w.notifyUrl)) missing.push('WXPAY_NOTIFY_URL must be the public https address of /api/pay/wxpay/notify (WXPAY_MODE=real)')
+  return missing
+}
 
 /** What a production server must have set; each line names the setting to change. */
 function productionProblems(s: Settings): string[] {
@@ -369,6 +423,31 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     service: { slotMinutes: e.SERVICE_SLOT_MINUTES, slotCapacity: e.SERVICE_SLOT_CAPACITY },
     feedback: { perHour: e.FEEDBACK_PER_HOUR },
     chat: { agentToken: e.CHAT_AGENT_TOKEN },
+    wxpay: {
+      mode: e.WXPAY_MODE,
+      appId: e.WXPAY_APP_ID,
+      mchId: e.WXPAY_MCH_ID,
+      mchSerialNo: e.WXPAY_MCH_SERIAL_NO,
+      mchKeyFile: e.WXPAY_MCH_KEY_FILE,
+      apiV3Key: e.WXPAY_API_V3_KEY,
+      platformKeyFile: e.WXPAY_PLATFORM_KEY_FILE,
+      platformKeyId: e.WXPAY_PLATFORM_KEY_ID,
+      notifyUrl: e.WXPAY_NOTIFY_URL,
+      gatewayUrl: e.WXPAY_GATEWAY_URL,
+      sandboxNotifyDelayMs: e.WXPAY_SANDBOX_NOTIFY_DELAY_MS,
+    },
+    store: {
+      payMinutes: e.STORE_PAY_MINUTES,
+      completeDays: e.STORE_COMPLETE_DAYS,
+      freightFen: Math.round(e.STORE_FREIGHT * 100),
+      paymentTypes: paymentTypeList(e.STORE_PAYMENT_TYPES),
+      offlineText: e.STORE_OFFLINE_TEXT,
+    },
+    tracking: { provider: e.TRACKING_PROVIDER, url: e.TRACKING_URL, key: e.TRACKING_KEY },
+  }
+  if (settings.wxpay.mode === 'real') {
+    const problems = wxpayProblems(settings.wxpay)
+    if (problems.length) throw new SettingsError(problems)
   }
   if (production) {
     const problems = productionProblems(settings)

@@ -1,6 +1,6 @@
 /** Shared set-up of the orders tests: members with points, products and addresses, paying through the sandbox. */
 import { randomUUID } from 'node:crypto'
-import type { OrderSummary, WxPayParams } from '@health82/protocol'
+import type { ApiResponse, OrderSummary, WxPayParams } from '@health82/protocol'
 import { createSession } from '../src/modules/account/sessions.ts'
 import { creditPoints, pointsBalance, type PointsKindCode } from '../src/modules/points/ledger.ts'
 import { manualClock } from '../src/providers/clock.ts'
@@ -26,7 +26,7 @@ export interface Member extends Session {
   /** adds an address to the member's book; answers its id */
   address(): Promise<number>
   buy(productId: string, count?: number, shipping?: number | ''): Promise<OrderSummary>
-  pay(code: string, data?: Partial<Record<'amount' | 'type' | 'pointmoney', string>>): ReturnType<TestServer['call']>
+  pay(code: string, data?: Partial<Record<'amount' | 'type' | 'pointmoney', string>>): Promise<ApiResponse<WxPayParams>>
   balance(kind: PointsKindCode): Promise<number>
   status(code: string): Promise<number | undefined>
 }

@@ -33,7 +33,7 @@ describe('each endpoint in each state', () => {
     { status: 5, pay: '订单已支付', cancel: notUnpaid, confirm: notPaid, address: '订单已支付，不能修改地址' },
     { status: 0, pay: '订单已取消', cancel: '订单已取消', confirm: '订单已取消', address: '订单已取消' },
   ])('status $status', async ({ status, pay, cancel, confirm, address }) => {
-    const answer = (r: { status: { code: string; desc: string } }) => (r.status.code === '0' ? ok : r.status.desc)
+    const answer = (r: { status: { code: string | number; desc: string } }) => (String(r.status.code) === '0' ? ok : r.status.desc)
     const edit = { address: '浙江省 杭州市 西湖区 文三路2号', shipto: '王五', cellphone: '13900002222' }
     // each on its own order, so one change does not decide the next
     const at = async () => orderAt(status)
