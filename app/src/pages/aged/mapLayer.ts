@@ -21,7 +21,7 @@ const GridLayer = L.GridLayer.extend({
     const size = (this as L.GridLayer).getTileSize()
     tile.width = size.x
     tile.height = size.y
-    tile.dataset.drawn = ''
+    tile.dataset.drawn = `${coords.z}/${coords.x}/${coords.y}`
     const ctx = tile.getContext('2d')
     if (ctx) {
       ctx.fillStyle = '#eef3ea'
@@ -45,6 +45,8 @@ const GridLayer = L.GridLayer.extend({
 
 export interface PositionMap {
   place(latLng: [number, number]): void
+  /** after its panel is shown: a map made while hidden has measured itself as 0 × 0 */
+  refresh(): void
   destroy(): void
 }
 
@@ -64,11 +66,17 @@ export function createPositionMap(el: HTMLElement, logo: string, online: boolean
   L.control.layers({ 普通: layers['普通'], 混合: hybrid }, undefined, { position: 'bottomright' }).addTo(map)
   const icon = L.icon({ iconUrl: logo, iconSize: [30, 30], iconAnchor: [15, 15] })
   let marker: L.Marker | null = null
+  let centre: [number, number] | null = null
   return {
     place(latLng) {
+      centre = latLng
       map.setView(latLng, 17)
       if (marker) marker.setLatLng(latLng)
       else marker = L.marker(latLng, { icon }).addTo(map)
+    },
+    refresh() {
+      map.invalidateSize()
+      if (centre) map.setView(centre, map.getZoom() || 17)
     },
     destroy: () => void map.remove(),
   }
