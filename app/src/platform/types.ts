@@ -140,6 +140,16 @@ export interface Platform {
     requestPermission(): Promise<boolean>
   }
 
+  /**
+   * The phone's own step counter (Android's step counter sensor, iOS's pedometer), in a native build
+   * on a phone that has one. It counts while the app sleeps and costs no sampling. `start` answers
+   * false when there is none or access is refused; `onSteps` hears the steps counted since `start`.
+   */
+  pedometer?: {
+    start(onSteps: (stepsSinceStart: number) => void): Promise<boolean>
+    stop(): void
+  }
+
   /** The raw motion stream (acceleration including gravity, as often as the device reports), where offered. */
   motion?: { listen(onSample: (a: Acceleration) => void): Unsubscribe }
 

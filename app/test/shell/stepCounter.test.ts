@@ -230,3 +230,66 @@ describe('step counter on the sensor rate (default detector)', () => {
     }
   })
 })
+
+describe('step counter on the phone\'s own step counter', () => {
+  /** a sim phone with a step counter that reports what the test says, or none when refused */
+  async function withPedometer(available: boolean) {
+    let report: ((n: number) => void) | undefined
+    const starts: number[] = []
+    let stops = 0
+    counterOptions = {}
+    const server = { 'health_.Sport': ok(), 'System_.Log': ok(), 'System_.GetGravity': ok({ gravity: 9.8, levelmark: 9.5, mark: 0.5 }) }
+    const app = mountApp({
+      pages: { index_tab: async () => ({ default: Shell }) },
+      store: { user_id: '7', token: 't', mark: '0.4', levelmark: '9.8' },
+      server,
+    })
+    app.platform.pedometer = {
+      async start(onSteps) {
+        starts.push(Date.now())
+        report = onSteps
+        return available
+      },
+      stop: () => void stops++,
+    }
+    app.device.motion.set(...HELD)
+    await app.openPage('index_tab', 'index_tab')
+    return { app, report: (n: number) => report!(n), starts, stops: () => stops }
+  }
+
+  it('uploads the difference since the last successful upload at the same trigger', async () => {
+    const { app, report } = await withPedometer(true)
+    report(3)
+    await app.flush()
+    expect(app.calls('health_.Sport')).toEqual([])
+    // woken after a walk in the background: 9 more at once reach the trigger, one upload of all 12
+    report(12)
+    await app.flush()
+    report(15)
+    await app.flush()
+    expect(app.calls('health_.Sport').map((d) => d.gyropara)).toEqual([12, 3])
+    // the accelerometer no longer counts: a walk read by it adds nothing
+    app.device.motion.walk(20)
+    await app.advance(15_000)
+    expect(app.calls('health_.Sport')).toHaveLength(2)
+  })
+
+  it('falls back to the accelerometer when the phone has no counter or access is refused', async () => {
+    const { app } = await withPedometer(false)
+    app.device.motion.walk(10)
+    await app.advance(10_000)
+    expect(app.calls('health_.Sport').map((d) => d.gyropara)).toEqual([5, 5])
+  })
+
+  it('AddNew restarts the phone\'s counter, and steps count from its new start', async () => {
+    const { app, report, starts, stops } = await withPedometer(true)
+    report(4)
+    app.page('index_tab')!.call('index_tab', 'AddNew')
+    await app.flush()
+    expect(starts).toHaveLength(2)
+    expect(stops()).toBe(1)
+    report(1)
+    await app.flush()
+    expect(app.calls('health_.Sport').map((d) => d.gyropara)).toEqual([5])
+  })
+})

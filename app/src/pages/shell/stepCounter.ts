@@ -74,6 +74,13 @@ export function useStepCounter(page: PageContext, options: StepCounterOptions = 
   /** steps the detector found that are not counted yet: a run found at once is counted one per sample */
   let backlog = 0
   let lastLook = -Infinity
+  /** starts so far: a pedometer answer from an earlier start is dropped */
+  let runs = 0
+  /** the phone's own counter is counting; its steps so far since its start */
+  let usingHardware = false
+  let hardware = 0
+  /** the latest accelerometer sample, for the log line of a step the phone's counter found */
+  let lastSample: Acceleration = { x: 0, y: 0, z: 0 }
 
   const userid = () => store.get(keys.userId) ?? ''
 
@@ -84,6 +91,8 @@ export function useStepCounter(page: PageContext, options: StepCounterOptions = 
   function stopWatch(): void {
     if (state.wid !== undefined) platform.accelerometer.clearWatch(state.wid)
     state.wid = undefined
+    if (usingHardware) platform.pedometer?.stop()
+    usingHardware = false
   }
 
   function start(): void {
@@ -93,13 +102,40 @@ export function useStepCounter(page: PageContext, options: StepCounterOptions = 
     state.gra = thresholdOf(mark, levelmark)
     detector = detectorFor(storedNumber(levelmark), storedNumber(mark))
     stopWatch()
+    const run = ++runs
+    if (classic || !platform.pedometer) return watchAccelerometer(classic ? SAMPLE_PERIOD_MS : SENSOR_RATE_MS)
+    // the phone's own step counter where it has one; the accelerometer then only looks for a calibration
+    hardware = 0
+    void platform.pedometer.start(page.task(onHardwareSteps)).then(
+      page.task((counting) => {
+        if (run !== runs) return
+        usingHardware = counting
+        watchAccelerometer(counting ? SAMPLE_PERIOD_MS : SENSOR_RATE_MS)
+      }),
+    )
+  }
+
+  function watchAccelerometer(periodMs: number): void {
     state.wid = platform.accelerometer.watch(
       page.task(onSample),
       () => {
         // a failing sensor stops nothing: the next sample is simply counted again
       },
-      classic ? SAMPLE_PERIOD_MS : SENSOR_RATE_MS,
+      periodMs,
     )
+  }
+
+  /** the phone's counter: the steps since its start; the new ones are counted and uploaded as the detector's */
+  function onHardwareSteps(sinceStart: number): void {
+    const fresh = Math.floor(sinceStart) - hardware
+    if (!(fresh > 0)) return
+    hardware += fresh
+    const before = state.num
+    state.num += fresh
+    state.nums += fresh
+    // steps that come together start one upload, when they reach a trigger of the counter
+    const crossed = Math.floor(state.num / state.section) > Math.floor(before / state.section)
+    if (crossed || shouldUpload(state.num, state.section)) upload({ sample: lastSample, magnitude: magnitude(lastSample) })
   }
 
   async function calibrate(m: number): Promise<void> {
@@ -123,7 +159,7 @@ export function useStepCounter(page: PageContext, options: StepCounterOptions = 
 
   /** whether this sample is looked at for a calibration: each one a second, one a second on the fast stream */
   function looksForCalibration(at: number): boolean {
-    if (classic) return true
+    if (classic || usingHardware) return true
     if (at - lastLook < CALIBRATION_LOOK_MS && at >= lastLook) return false
     lastLook = at
     return true
@@ -131,7 +167,9 @@ export function useStepCounter(page: PageContext, options: StepCounterOptions = 
 
   async function onSample(sample: Acceleration, at: number = Date.now()): Promise<void> {
     const m = magnitude(sample)
+    lastSample = sample
     if (looksForCalibration(at) && isFlat(sample) && store.get(keys.onlyOne) === '0') await calibrate(m)
+    if (usingHardware) return
     if (classic) {
       if (isStep(sample, state.gra)) countStep({ sample, magnitude: m })
       return

@@ -23,6 +23,7 @@ import { createWebLifecycle } from './lifecycle.ts'
 import { createWebDownloads, createWebPictures, dial, playAudio } from './media.ts'
 import { createWebMotion } from './motion.ts'
 import { createWebNotifications } from './notifications.ts'
+import { createNativePedometer } from './pedometer.ts'
 import { locate } from './position.ts'
 import { createWebScanner } from './scanner.ts'
 
@@ -85,6 +86,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     kind: 'web',
     storage: opts.storage ?? localStorageBackend(),
     accelerometer,
+    pedometer: createNativePedometer(),
     motion,
     position: {
       current: () =>
