@@ -1,8 +1,8 @@
 /**
  * `npm run bench`: the step upload (`health_.Sport`: envelope, session, validation, one SQLite
  * transaction) against a bare Fastify route of the same server, as requests per second and p99
- * latency at a fixed concurrency; then the cost per sample of the two step detectors. The last
- * line is the ratio of the two request rates.
+ * latency at a fixed concurrency; then the cost per sample of the step detectors and their counts
+ * on labelled walking recordings. The last line is the ratio of the two request rates.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -15,6 +15,7 @@ import { isStep } from '../app/src/pages/shell/steps.ts'
 import { buildServer } from '../server/src/app.ts'
 import { createSession } from '../server/src/modules/account/sessions.ts'
 import { readSettings } from '../server/src/settings.ts'
+import { stepSection } from './steps.ts'
 
 const CONNECTIONS = 32
 /** load threads: the client must not be what limits the bare route */
@@ -89,6 +90,8 @@ function summary(runs: LoadRun[]): LoadResult {
 async function serverRun(): Promise<{ bare: LoadResult; upload: LoadResult }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-bench-'))
   const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIR: '', DEV_TOOLS: '0' })
+  // one member uploads thousands of times a second here: the write path, not the pace, is measured
+  settings.sport.maxStepsPerSecond = Infinity
   const app = await buildServer({ settings, seed: false })
   // the baseline: the same server, body parser and envelope-shaped reply, no work behind it
   app.post('/bench/bare', async () => ({ status: { code: '0', desc: '成功' } }))
@@ -194,5 +197,7 @@ console.log(`step detectors, ${fmt(detectors.samples)} walking samples`)
 console.log(row(['detector', 'ns/sample', 'counted', ''], w))
 console.log(row(['three-condition step test (isStep)', fmt(detectors.stepTest.ns, 1), fmt(detectors.stepTest.hits), ''], w))
 console.log(row(['PeakValleyDetector.push', fmt(detectors.peakValley.ns, 1), fmt(detectors.peakValley.hits), ''], w))
+console.log()
+for (const line of stepSection()) console.log(line)
 console.log()
 console.log(`upload/bare ratio: ${(upload.rps / bare.rps).toFixed(2)}`)
