@@ -1,13 +1,10 @@
 /** The settings page: WeChat binding, the hotline, the update offer and logging out. */
-import { endpointList, type ApiResponse, type ClientConfig, type ContractKey, type EndpointKey, type ReleaseInfo } from '@health82/protocol'
+import type { ApiResponse, ClientConfig, ReleaseInfo } from '@health82/protocol'
 import { settings } from '../../core/settings.ts'
 import { keys, type LocalStore } from '../../core/store.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { isNewerRelease, offersUpdates, UPGRADE, FLOAT_BACKDROP } from '../home/home.ts'
 import { present } from './user.ts'
-
-// ends the session on the server; until the endpoint table has it, the phone only forgets the session
-const LOGOUT: string = 'user_.Logout'
 
 /** The bound WeChat name shown in the row, or "". */
 export function boundWeChat(store: LocalStore): string {
@@ -78,8 +75,8 @@ export function settingActions(page: PageContext, state: { wechat: string; telep
     }
     const choice = await page.ui.actionSheet('', ['切换当前账号', '直接关闭应用'], '取消')
     if (choice === 0) {
-      // the server ends the session too, when it offers that; the phone forgets it either way
-      if (endpointList.some((e) => e.key === LOGOUT)) await page.request(LOGOUT as Exclude<EndpointKey, ContractKey>, {})
+      // the server ends the session; the phone forgets it even when the server cannot be reached
+      await page.request('user_.Logout', { userid: page.store.get(keys.userId) ?? '' })
       clearSession(page.store)
       page.restart()
     } else if (choice === 1) {

@@ -136,6 +136,7 @@ describe('the settings page', () => {
     await app.answer(button)
     expect({ user_id: app.store.get('user_id'), fist: app.store.get('fist') }).toEqual(kept)
     expect(app.device.records().quit).toBe(quit)
+    expect(app.calls('user_.Logout')).toEqual(quit ? [] : [{ userid: '7' }])
   })
 
   it('on iOS clears the store and opens the login page', async () => {
