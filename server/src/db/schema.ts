@@ -13,6 +13,7 @@ import type { MemberTables } from '../modules/member/tables.ts'
 import type { HealthTables } from '../modules/health/tables.ts'
 import type { ServiceTables } from '../modules/service/tables.ts'
 import type { SupportTables } from '../modules/support/tables.ts'
+import type { LimitTables } from './quota.ts'
 
 export interface Database
   extends AccountTables,
@@ -26,4 +27,5 @@ export interface Database
     MemberTables,
     HealthTables,
     ServiceTables,
-    SupportTables {}
+    SupportTables,
+    LimitTables {}

@@ -25,9 +25,9 @@ const MINUTE = 60_000
 
 export interface RequestLimits {
   /** a refusal when the address or the phone has called the sign-in endpoint too often this minute */
-  signIn(request: FastifyRequest, key: EndpointKey, phone: unknown): Promise<ApiResponse | null>
+  signIn(request: FastifyRequest, key: EndpointKey, phone: unknown): Promise<ApiResponse<never> | null>
   /** a refusal when the member (or, for a guest, the address) has sent too many log lines this minute */
-  clientLog(request: FastifyRequest, memberId: number | null): Promise<ApiResponse | null>
+  clientLog(request: FastifyRequest, memberId: number | null): Promise<ApiResponse<never> | null>
 }
 
 declare module 'fastify' {
@@ -47,7 +47,7 @@ export async function requestLimits(app: FastifyInstance, settings: Pick<Setting
     keyGenerator: (req) => wanted.get(req)?.key ?? req.ip,
     max: (req) => wanted.get(req)?.max ?? 1,
   })
-  async function spend(request: FastifyRequest, key: string, max: number): Promise<ApiResponse | null> {
+  async function spend(request: FastifyRequest, key: string, max: number): Promise<ApiResponse<never> | null> {
     wanted.set(request, { key, max })
     const r = await limiter(request)
     return !r.isAllowed && r.isExceeded ? tooOften(r.ttl) : null

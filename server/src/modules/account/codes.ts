@@ -6,6 +6,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../../protocol/reply.ts'
+import { claimQuota, quotaState, refundQuota } from '../../db/quota.ts'
+import { dayKey } from '../../providers/clock.ts'
 import type { Settings } from '../../settings.ts'
 
 export const CodePurpose = { register: 0, resetPassword: 1 } as const
@@ -19,25 +21,38 @@ const codeHash = (s: SmsSettings, phone: string, purpose: number, code: string) 
 export const smsText = (code: string, ttlMs: number) =>
   `【82健康】您的验证码是${code}，${Math.round(ttlMs / 60_000)}分钟内有效，请勿泄露给他人。`
 
-/** Makes a new code for the phone (the older ones of that purpose become void) and answers it for sending. */
+/** Who asks for a code: the client's address and the server's time zone, whose day the daily caps count. */
+export interface CodeRequester {
+  address: string
+  timeZone: string
+}
+
+const phoneQuota = (phone: string) => `sms:phone:${phone}`
+const addressQuota = (address: string) => `sms:ip:${address}`
+
+/**
+ * Makes a new code for the phone (the older ones of that purpose become void) and answers it for
+ * sending. The phone's and the address's quotas are claimed in the same transaction, so of any
+ * number of parallel requests for one phone exactly one gets a code.
+ */
 export async function issueCode(
   db: Db,
   s: SmsSettings,
   phone: string,
   purpose: CodePurpose,
   now: number,
+  from: CodeRequester,
 ): Promise<{ id: number; code: string }> {
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('phone', '=', phone)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (last && now - Number(last.created_at) < s.resendMs) throw new Refusal(`请${Math.ceil(s.resendMs / 1000)}秒后再获取验证码`)
-
+  const day = dayKey(now, from.timeZone)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async (trx) => {
+    if (!(await claimQuota(trx, phoneQuota(phone), { day, perDay: s.dailyPerPhone, gapMs: s.resendMs, now }))) {
+      const state = await quotaState(trx, phoneQuota(phone))
+      if (state && state.day === day && state.count >= s.dailyPerPhone) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+      throw new Refusal(`请${Math.ceil(s.resendMs / 1000)}秒后再获取验证码`)
+    }
+    if (!(await claimQuota(trx, addressQuota(from.address), { day, perDay: s.dailyPerAddress, gapMs: 0, now })))
+      throw new Refusal('今日获取验证码次数已达上限，请明天再试')
     await trx
       .updateTable('sms_codes')
       .set({ used: 1 })
@@ -55,9 +70,12 @@ export async function issueCode(
   return { id, code }
 }
 
-/** Forgets a code that could not be sent, so the member may ask again at once. */
-export async function dropCode(db: Db, id: number): Promise<void> {
+/** Forgets a code that could not be sent and gives its quota back, so the member may ask again at once. */
+export async function dropCode(db: Db, id: number, phone: string, now: number, from: CodeRequester): Promise<void> {
+  const day = dayKey(now, from.timeZone)
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+  await refundQuota(db, phoneQuota(phone), day)
+  await refundQuota(db, addressQuota(from.address), day)
 }
 
 /**

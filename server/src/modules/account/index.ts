@@ -1,6 +1,6 @@
 /** The account area: password and WeChat login, registration with an SMS code, password reset. */
 import type { AreaModule } from '../../protocol/module.ts'
-import { login } from './login.ts'
+import { login, logout } from './login.ts'
 import { forgetPass, getPhoneCode, register } from './register.ts'
 import { robotRoutes } from './robot.ts'
 import { seedAccount } from './seed.ts'
@@ -10,6 +10,8 @@ export const accountModule: AreaModule = {
   name: 'account',
   enveloped: {
     'user_.Login': { auth: 'none', handler: login },
+    // optional: a session that has already ended still logs out without an error
+    'user_.Logout': { auth: 'optional', handler: logout },
     'user_.Register': { auth: 'none', handler: register },
     'user_.GetPhoneCode': { auth: 'none', handler: getPhoneCode },
     'user_.ForgetPass': { auth: 'none', handler: forgetPass },

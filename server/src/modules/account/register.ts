@@ -17,13 +17,15 @@ export async function getPhoneCode({ db, settings, providers, data, request }: E
   if (purpose === CodePurpose.register && member) throw new Refusal('该手机号已注册')
   if (purpose === CodePurpose.resetPassword && !member) throw new Refusal('该手机号未注册')
 
-  const { id, code } = await issueCode(db, settings.sms, phone, purpose, providers.clock.now())
+  const now = providers.clock.now()
+  const from = { address: request.ip, timeZone: settings.timeZone }
+  const { id, code } = await issueCode(db, settings.sms, phone, purpose, now, from)
   try {
     await providers.sms.send(phone, smsText(code, settings.sms.codeTtlMs))
   } catch {
     // the provider's error may quote the message, and with it the code: log only that it failed
     request.log.warn('sms delivery failed')
-    await dropCode(db, id)
+    await dropCode(db, id, phone, now, from)
     throw new Refusal('短信发送失败，请稍后再试')
   }
   return ok(undefined, '验证码已发送')

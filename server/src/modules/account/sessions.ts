@@ -6,13 +6,45 @@ import type { Member } from '../../protocol/module.ts'
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-export async function createSession(db: Db, memberId: number, clientid: string | null, ttlDays: number, now: number): Promise<string> {
+/**
+ * A new session for the member. With `keep`, the member's expired sessions and the oldest beyond
+ * the newest `keep` are ended (a phone signed in on many devices keeps the recent ones).
+ */
+export async function createSession(
+  db: Db,
+  memberId: number,
+  clientid: string | null,
+  ttlDays: number,
+  now: number,
+  keep = Infinity,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
+  const hash = hashToken(token)
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), member_id: memberId, clientid, created_at: now, expires_at: now + ttlDays * 86_400_000 })
+    .values({ token_hash: hash, member_id: memberId, clientid, created_at: now, expires_at: now + ttlDays * 86_400_000 })
     .execute()
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).where('expires_at', '<', now).execute()
+  if (Number.isFinite(keep)) {
+    // the new session and the newest others up to `keep` stay
+    const newest = db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('member_id', '=', memberId)
+      .where('token_hash', '!=', hash)
+      .orderBy('created_at', 'desc')
+      .orderBy('expires_at', 'desc')
+      .limit(Math.max(0, keep - 1))
+    await db.deleteFrom('sessions').where('member_id', '=', memberId).where('token_hash', '!=', hash).where('token_hash', 'not in', newest).execute()
+  }
   return token
+}
+
+/** Ends the session of the token (a logout); false when there was none. */
+export async function endSession(db: Db, token: string): Promise<boolean> {
+  if (!token) return false
+  const r = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
 }
 
 // every member request looks its session up: built and compiled once

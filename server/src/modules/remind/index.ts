@@ -7,6 +7,7 @@ import { MAX_CUSTOM_REMINDERS as MAX_CUSTOM } from '@health82/protocol/contracts
 import type { AreaModule, EnvelopedContext, Member } from '../../protocol/module.ts'
 import { empty, ok, refuse } from '../../protocol/reply.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
+import { lockMember } from '../../db/locks.ts'
 import { findMemberByPhone } from '../account/members.ts'
 import { createDefaultReminders, isProvisioned } from './defaults.ts'
 import {
@@ -77,18 +78,24 @@ export const remindModule: AreaModule = {
       async handler(ctx) {
         const d = ctx.data
         const { id } = member(ctx)
-        if ((await countCustomReminders(ctx.db, id)) >= MAX_CUSTOM) return refuse(`自定义提醒最多${MAX_CUSTOM}条`)
-        const itemid = await insertReminder(ctx.db, {
-          member_id: id,
-          itemname: d.itemname,
-          time1: d.time1,
-          time2: d.time2,
-          time3: d.time3,
-          enabled: d.isdefault ? 1 : 0,
-          is_system: 0,
-          weather_bound: 0,
-          created_at: ctx.providers.clock.now(),
+        // the count and the insert in one transaction on the member's locked row: parallel adds
+        // cannot all see 29 and each insert the 30th
+        const itemid = await ctx.db.transaction().execute(async (trx) => {
+          await lockMember(trx, ctx.dialect, id)
+          if ((await countCustomReminders(trx, id)) >= MAX_CUSTOM) return null
+          return insertReminder(trx, {
+            member_id: id,
+            itemname: d.itemname,
+            time1: d.time1,
+            time2: d.time2,
+            time3: d.time3,
+            enabled: d.isdefault ? 1 : 0,
+            is_system: 0,
+            weather_bound: 0,
+            created_at: ctx.providers.clock.now(),
+          })
         })
+        if (itemid === null) return refuse(`自定义提醒最多${MAX_CUSTOM}条`)
         return ok({ id: itemid }, '添加成功')
       },
     },

@@ -26,8 +26,12 @@ export const systemModule: AreaModule = {
     ...feedbackRoutes,
     'System_.Log': {
       auth: 'optional',
-      async handler({ db, data, member, request, providers }) {
+      async handler({ db, data, member, request, providers, settings }) {
         const { content } = data
+        if (content.length > settings.clientLog.maxLine) return refuse(`日志内容不能超过${settings.clientLog.maxLine}个字符`)
+        // a guest is limited by address, a member by account: a flood of lines is dropped, not stored
+        const limited = await request.server.limits.clientLog(request, member?.id ?? null)
+        if (limited) return limited
         await addClientLog(db, member?.id ?? null, content, providers.clock.now())
         // only the line and who sent it: never the envelope, which carries the token
         request.log.info({ member: member?.id ?? null, line: content }, 'client log')
