@@ -28,6 +28,10 @@ export const pages: Record<string, PageLoader> = {
   // member centre
   'html/signIn/sign': () => import('./user/sign.vue'),
   'html/signIn/detail': () => import('./user/detail.vue'),
+  'html/signIn/sign2': () => import('./user/sign2.vue'),
+  'html/signIn/exchange': () => import('./user/exchange.vue'),
+  'html/signIn/conversion': () => import('./user/conversion.vue'),
+  'html/user/declare': () => import('./user/declare.vue'),
   'html/user/integral': () => import('./user/integral.vue'),
   'html/user/withdraw': () => import('./user/withdraw.vue'),
   'html/user/withdrawal_record': () => import('./user/withdrawal_record.vue'),

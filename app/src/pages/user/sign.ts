@@ -1,5 +1,5 @@
 /** The daily sign-in page and the health-bean ledger: the flow and the ledger's cells. */
-import type { BeanLedgerRow, ExchangeGoodsItem } from '@health82/protocol'
+import type { BeanLedgerRow, ExchangeGoodsItem, SignInSummary } from '@health82/protocol'
 import { timEcomplement } from '../../core/kit.ts'
 import { keys } from '../../core/store.ts'
 import type { PageContext } from '../../runtime/types.ts'
@@ -31,7 +31,31 @@ export const streakNumber = (currentday: unknown): number => {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : 0
 }
 
+/** The ladder of the second layout: its slots and the summary field each shows. */
+export const LADDER = [
+  { label: '第1天', field: 'day1' },
+  { label: '第2天', field: 'day2' },
+  { label: '第5天', field: 'day5' },
+  { label: '第6天', field: 'day6' },
+  { label: '第7天', field: 'day7' },
+  { label: '第10天', field: 'day10' },
+  { label: '第10+天', field: 'day11' },
+] as const satisfies readonly { label: string; field: keyof SignInSummary }[]
+
+/** How many ladder slots a streak has reached. */
+export function ladderReached(streak: number): number {
+  if (streak >= 11) return 7
+  if (streak === 10) return 6
+  if (streak >= 7) return 5
+  if (streak === 6) return 4
+  if (streak === 5) return 3
+  if (streak >= 2) return 2
+  return streak === 1 ? 1 : 0
+}
+
 export interface SignState {
+  /** the last summary, for the second layout's ladder and bean total */
+  summary: SignInSummary | null
   streak: number
   /** the streak day the next sign-in completes; null until the first summary arrives */
   nextDay: number | null
@@ -39,7 +63,7 @@ export interface SignState {
   goods: ExchangeGoodsItem[]
 }
 
-export const initialSignState = (): SignState => ({ streak: 0, nextDay: null, signed: false, goods: [] })
+export const initialSignState = (): SignState => ({ summary: null, streak: 0, nextDay: null, signed: false, goods: [] })
 
 export function signActions(page: PageContext, state: SignState) {
   const userid = () => page.store.get(keys.userId) ?? ''
@@ -50,6 +74,7 @@ export function signActions(page: PageContext, state: SignState) {
   async function summary() {
     const r = await page.request('sign_.GetBaseSet', { userid: userid() }, { sync: true })
     if (!page.reached(r) || !r.result) return
+    state.summary = r.result
     state.streak = streakNumber(r.result.currentday)
     state.nextDay = state.streak + 1
   }

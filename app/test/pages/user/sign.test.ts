@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ledgerAmount, ledgerContent, ledgerTime, streakNumber } from '../../../src/pages/user/sign.ts'
+import { ladderReached, ledgerAmount, ledgerContent, ledgerTime, streakNumber } from '../../../src/pages/user/sign.ts'
 import { httpError, mountApp, ok, refuse } from '../../harness.ts'
 
 const GOODS = [{ imageUrl1: '/beans/goods1.png', productName: '家用电子血压计', exchangePoint: 300 }]
@@ -121,6 +121,11 @@ describe('the bean ledger', () => {
     ['x', 0],
     [null, 0],
   ])('takes the streak %j as %d', (v, n) => expect(streakNumber(v)).toBe(n))
+
+  it('checks as many ladder slots as the streak reached', () => {
+    const reached = Array.from({ length: 13 }, (_, streak) => ladderReached(streak))
+    expect(reached).toEqual([0, 1, 2, 2, 2, 3, 4, 5, 5, 5, 6, 7, 7])
+  })
 
   it('shows the total and the rows in reply order', async () => {
     const app = mountApp({
