@@ -36,6 +36,34 @@ export function toTileSystem(point: [number, number], from: CoordinateSystem, to
   return gcoord.transform(point, CRS[from], CRS[to]) as [number, number]
 }
 
+export interface GeoconvService {
+  /** the map service's base address; its conversion is GET `${url}/geoconv/v1/` */
+  url: string
+  key: string
+  securityCode: string
+  fetch: typeof fetch
+}
+
+/**
+ * The point in the tiles' system. BD-09 tiles with the map service's key and security code set are
+ * converted by the service (from GPS coordinates, so the point goes to WGS-84 first); everything else
+ * locally. Null when the service does not answer with a point.
+ */
+export async function tilePoint(point: [number, number], from: CoordinateSystem, to: TileSystem, service?: GeoconvService): Promise<[number, number] | null> {
+  if (to !== 'BD09' || !service?.url || !service.key || !service.securityCode) return toTileSystem(point, from, to)
+  const [lng, lat] = toTileSystem(point, from, 'WGS84')
+  const q = new URLSearchParams({ coords: `${lng},${lat}`, from: '1', to: '5', ak: service.key, mcode: service.securityCode })
+  try {
+    const doFetch = service.fetch
+    const res = await doFetch(`${service.url.replace(/\/$/, '')}/geoconv/v1/?${q}`)
+    const body = (await res.json()) as { result?: { x?: unknown; y?: unknown }[] }
+    const p = body.result?.[0]
+    return typeof p?.x === 'number' && typeof p.y === 'number' ? [p.x, p.y] : null
+  } catch {
+    return null
+  }
+}
+
 const axisLabel = { color: '#fff' }
 const grid = { left: 45, right: 20, top: 40, bottom: 35 }
 

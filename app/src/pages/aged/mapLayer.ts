@@ -12,6 +12,8 @@ export const mapTiles = {
   url: env.VITE_MAP_TILES ?? '',
   system: (env.VITE_MAP_TILE_SYSTEM === 'WGS84' || env.VITE_MAP_TILE_SYSTEM === 'BD09' ? env.VITE_MAP_TILE_SYSTEM : 'GCJ02') as 'WGS84' | 'GCJ02' | 'BD09',
   satelliteUrl: env.VITE_MAP_SATELLITE_TILES ?? '',
+  /** the map service whose "/geoconv/v1/" converts points for BD-09 tiles (with the map key and security code) */
+  serviceUrl: env.VITE_MAP_SERVICE_URL ?? '',
 }
 
 /** A canvas grid: a light ground, lines every 64 px and each tile's coordinates, drawn without a network. */

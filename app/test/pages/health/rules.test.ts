@@ -1,6 +1,6 @@
 import { NUTRIENT_FIELDS, type HealthPlan } from '@health82/protocol'
 import { describe, expect, it } from 'vitest'
-import { clockText, distanceMetres, toTileSystem } from '../../../src/pages/aged/bracelet.ts'
+import { clockText, distanceMetres, tilePoint, toTileSystem } from '../../../src/pages/aged/bracelet.ts'
 import { clientLaunch, downloadPercent, storedRobotId } from '../../../src/pages/aged/robot.ts'
 import { addressLine, courierNames, returnLines } from '../../../src/pages/health/healthstatus.ts'
 import { bmi, dateCell, generateProblem, heightCell, saveProblem, standardCells } from '../../../src/pages/health/physical.ts'
@@ -179,5 +179,38 @@ describe('elderly care rules', () => {
     expect(distanceMetres(p[1], p[0], there[1], there[0])).toBeGreaterThan(100)
     const back = toTileSystem(there, to as 'GCJ02', from)
     expect(distanceMetres(p[1], p[0], back[1], back[0])).toBeLessThanOrEqual(1)
+  })
+})
+
+describe('tilePoint', () => {
+  const fetchOf = (reply: unknown, asked: string[]) =>
+    (async (url: string) => {
+      asked.push(url)
+      if (reply instanceof Error) throw reply
+      return { json: async () => reply }
+    }) as unknown as typeof fetch
+  const service = (reply: unknown, asked: string[], key = 'k'.repeat(32)) => ({ url: 'https://map.test/', key, securityCode: 'AA:BB;com.health82.app', fetch: fetchOf(reply, asked) })
+
+  it('asks the service for BD-09 tiles with the WGS-84 point, and reads its answer', async () => {
+    const asked: string[] = []
+    const wgs = toTileSystem([120.16, 30.28], 'GCJ02', 'WGS84')
+    expect(await tilePoint([120.16, 30.28], 'GCJ02', 'BD09', service({ status: 0, result: [{ x: 120.17, y: 30.29 }] }, asked))).toEqual([120.17, 30.29])
+    const url = new URL(asked[0])
+    expect(url.pathname).toBe('/geoconv/v1/')
+    expect(Object.fromEntries(url.searchParams)).toEqual({ coords: `${wgs[0]},${wgs[1]}`, from: '1', to: '5', ak: 'k'.repeat(32), mcode: 'AA:BB;com.health82.app' })
+  })
+
+  it.each([
+    ['a failed request', new Error('offline')],
+    ['a reply without points', { status: 1 }],
+  ])('gives no point for %s', async (_name, reply) => {
+    expect(await tilePoint([120.16, 30.28], 'WGS84', 'BD09', service(reply, []))).toBeNull()
+  })
+
+  it('converts locally without a key, or for other tiles', async () => {
+    const asked: string[] = []
+    expect(await tilePoint([120.16, 30.28], 'WGS84', 'BD09', service({}, asked, ''))).toEqual(toTileSystem([120.16, 30.28], 'WGS84', 'BD09'))
+    expect(await tilePoint([120.16, 30.28], 'WGS84', 'GCJ02', service({}, asked))).toEqual(toTileSystem([120.16, 30.28], 'WGS84', 'GCJ02'))
+    expect(asked).toEqual([])
   })
 })
