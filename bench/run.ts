@@ -7,8 +7,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { performance } from 'node:perf_hooks'
-import { Worker } from 'node:worker_threads'
 import { encodeEnvelope } from '@health82/protocol'
 import { PeakValleyDetector } from '../app/src/pages/exercise/peakValley.ts'
 import { isStep } from '../app/src/pages/shell/steps.ts'
@@ -16,6 +14,8 @@ import { buildServer } from '../server/src/app.ts'
 import { createSession } from '../server/src/modules/account/sessions.ts'
 import { readSettings } from '../server/src/settings.ts'
 import { stepSection } from './steps.ts'
+import { load as loadWith, summary, type LoadResult, type LoadRun } from './load.ts'
+import { scaleBench } from './scale.ts'
 
 const CONNECTIONS = 32
 /** load threads: the client must not be what limits the bare route */
@@ -24,68 +24,8 @@ const THREADS = 2
 const ROUNDS = 2
 const WARMUP_MS = 500
 const DURATION_MS = 2500
-const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
-
-interface LoadRun {
-  latencies: Float64Array
-  errors: number
-  /** share of the time the server's event loop was busy, warm-up included */
-  busy: number
-}
-
-interface LoadResult {
-  rps: number
-  p99: number
-  errors: number
-  busy: number
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
-}
-
-async function load(url: string, body: string, expect: string): Promise<LoadRun> {
-  const before = performance.eventLoopUtilization()
-  const runs = await Promise.all(
-    Array.from(
-      { length: THREADS },
-      () =>
-        new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
-          const w = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-            workerData: {
-              url,
-              body,
-              contentType: FORM,
-              connections: CONNECTIONS / THREADS,
-              warmupMs: WARMUP_MS,
-              durationMs: DURATION_MS,
-              expect,
-            },
-          })
-          w.once('message', (m) => {
-            resolve(m)
-            void w.terminate()
-          })
-          w.once('error', reject)
-        }),
-    ),
-  )
-  return {
-    latencies: Float64Array.from(runs.flatMap((r) => Array.from(r.latencies))),
-    errors: runs.reduce((s, r) => s + r.errors, 0),
-    busy: performance.eventLoopUtilization(before).utilization,
-  }
-}
-
-function summary(runs: LoadRun[]): LoadResult {
-  const all = Float64Array.from(runs.flatMap((r) => Array.from(r.latencies))).sort()
-  return {
-    rps: all.length / ((runs.length * DURATION_MS) / 1000),
-    p99: percentile(all, 99),
-    errors: runs.reduce((s, r) => s + r.errors, 0),
-    busy: runs.reduce((s, r) => s + r.busy, 0) / runs.length,
-  }
-}
+const load = (url: string, body: string, expect: string) =>
+  loadWith(url, body, expect, { connections: CONNECTIONS, threads: THREADS, warmupMs: WARMUP_MS, durationMs: DURATION_MS })
 
 async function serverRun(): Promise<{ bare: LoadResult; upload: LoadResult }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-bench-'))
@@ -175,6 +115,13 @@ function detectorRun() {
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })
 const row = (cells: string[], widths: number[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+
+if (process.argv.includes('--scale')) {
+  await scaleBench(async (url, body, expect, connections) =>
+    summary([await loadWith(url, body, expect, { connections, threads: THREADS, warmupMs: 300, durationMs: 1500 })]),
+  )
+  process.exit(0)
+}
 
 const { bare, upload } = await serverRun()
 const detectors = detectorRun()

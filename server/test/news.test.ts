@@ -146,6 +146,49 @@ describe('news_.news_list', () => {
     expect(r.result!.rows.map((x) => x.title)).toEqual(Array.from({ length: 8 }, (_, i) => `第${12 - i}篇`))
   })
 
+  it.each([
+    ['newest first', 'desc', 70],
+    ['oldest first', 'asc', 100],
+    ['the last page', 'desc', 138],
+  ] as const)('answers a far page exactly as counting off every row would, %s', async (_name, sord, page) => {
+    const db = t.app.services.db
+    const c = await db.insertInto('news_categories').values({ type: '0', name: '很多', sort: 99 }).returning('id').executeTakeFirstOrThrow()
+    // three articles share each time, so the order falls back on the id
+    const values = Array.from({ length: 1100 }, (_, i) => ({
+      category_id: c.id,
+      kind: '0',
+      title: `长列表${i}`,
+      sub_title: null,
+      img_url: '/n.png',
+      thumbnail_url: '/n_180.png',
+      content: '',
+      author: '编辑',
+      recommended: 0,
+      created_at: 1_700_000_000_000 + Math.floor(i / 3) * 1000,
+      audited_at: 1,
+    }))
+    const ids: number[] = []
+    for (let i = 0; i < values.length; i += 200)
+      ids.push(
+        ...(
+          await db
+            .insertInto('news')
+            .values(values.slice(i, i + 200))
+            .returning('id')
+            .execute()
+        ).map((r) => r.id),
+      )
+    const byTime = ids.map((id, i) => ({ id, at: values[i].created_at })).sort((a, b) => a.at - b.at || a.id - b.id)
+    const ordered = sord === 'asc' ? byTime : byTime.reverse()
+    const want = ordered.slice((page - 1) * 8, page * 8).map((r) => String(r.id))
+    // twice: the second time from the remembered rows
+    for (let round = 0; round < 2; round++) {
+      const r = await list(String(c.id), page, { sord })
+      expect(r.result!.total).toBe(138)
+      expect(r.result!.rows.map((x) => x.iD)).toEqual(want)
+    }
+  })
+
   it('lists the seeded FAQ of each FAQ category', async () => {
     for (const c of await categoriesOf('1')) {
       const r = await list(c.id, 1)

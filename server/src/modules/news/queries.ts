@@ -49,9 +49,29 @@ function searchGrams(text: string): string[] {
 /** "50%_off" → "%50\%\_off%": the search text matches literally. */
 const likeLiteral = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
-/** How long a list's count is reused: a page total a few seconds old only shifts "没有更多了" a little. */
-const COUNT_TTL_MS = 10_000
-const countCaches = new WeakMap<Db, Map<string, { n: number; until: number }>>()
+/** How long a list's count and page anchors are reused: a page total a few seconds old only shifts "没有更多了" a little. */
+const CACHE_TTL_MS = 10_000
+/** Every this many rows of a list one row is remembered, so a far page starts near its first row. */
+const ANCHOR_EVERY = 500
+/** A search whose rarest character pair is in fewer titles than this reads those titles directly. */
+const RARE_POSTINGS = 2_000
+
+const caches = new WeakMap<Db, Map<string, { value: unknown; until: number }>>()
+
+function cached<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = new Map()))
+  const now = performance.now()
+  const hit = cache.get(key)
+  if (hit && hit.until > now) return hit.value as Promise<T>
+  if (cache.size > 10_000) cache.clear()
+  // the promise is kept, so requests that arrive while it is computed share it
+  const value = compute()
+  const entry = { value, until: now + CACHE_TTL_MS }
+  cache.set(key, entry)
+  value.catch(() => cache.get(key) === entry && cache.delete(key))
+  return value
+}
 
 /** Inserts a published or hidden article with its title grams; lists see it at once. */
 export async function insertArticle(db: Db, values: Insertable<NewsTable>): Promise<number> {
@@ -61,38 +81,103 @@ export async function insertArticle(db: Db, values: Insertable<NewsTable>): Prom
     if (grams.length) await trx.insertInto('news_grams').values(grams).execute()
     return row.id
   })
-  countCaches.get(db)?.clear()
+  caches.get(db)?.clear()
   return id
 }
 
+type NewsQuery = SelectQueryBuilder<Database, 'news', object>
+
 /**
- * A page of a category (or of every category of a kind), newest first by default, optionally
- * only recommended ones and only titles holding `search`. The page's ids come from an index
- * alone (the rows it skips are never read), then the rows of those ids; `records` is cached
- * briefly per list, since counting a large category on every page is the costly part.
+ * Keeps the titles holding the search text. The character pairs narrow the candidates, LIKE then
+ * keeps the titles that hold the text itself. A rare text reads its few titles by id; a common
+ * one is tested row by row in list order, where the first page is found after a few rows.
  */
-export async function listNews(db: Db, q: ListQuery): Promise<{ records: number; rows: NewsRow[] }> {
-  let base = db.selectFrom('news').where('published', '=', 1)
-  base = q.categoryId !== null ? base.where('category_id', '=', q.categoryId) : base.where('kind', '=', q.type)
-  if (q.recommendedOnly) base = base.where('recommended', '=', 1)
-  if (q.search) {
-    const grams = searchGrams(q.search)
+async function holdingText(db: Db, base: NewsQuery, search: string): Promise<NewsQuery> {
+  const grams = searchGrams(search)
+  const postings = await Promise.all(
+    grams.map((gram) =>
+      cached(db, `postings|${gram}`, async () =>
+        Number(
+          (
+            await db
+              .selectFrom('news_grams')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('gram', '=', gram)
+              .executeTakeFirst()
+          )?.n ?? 0,
+        ),
+      ),
+    ),
+  )
+  const like = sql<boolean>`lower(title) like ${likeLiteral(search)} escape '\\'`
+  if (Math.min(...postings) < RARE_POSTINGS) {
     const holding = db
       .selectFrom('news_grams')
       .select('news_id')
       .where('gram', 'in', grams)
       .groupBy('news_id')
       .having((eb) => eb.fn.countAll(), '=', grams.length)
-    // the grams narrow the candidates; LIKE then keeps the titles that hold the text itself
-    base = base.where('id', 'in', holding).where(sql<boolean>`lower(title) like ${likeLiteral(q.search)} escape '\\'`)
+    return base.where('id', 'in', holding).where(like)
   }
+  for (const gram of grams) {
+    base = base.where((eb) =>
+      eb.exists(eb.selectFrom('news_grams as g').select('g.news_id').where('g.gram', '=', gram).whereRef('g.news_id', '=', 'news.id')),
+    )
+  }
+  return base.where(like)
+}
 
-  const records = q.search
-    ? await count(base)
-    : await cachedCount(db, JSON.stringify([q.categoryId, q.type, q.recommendedOnly]), () => count(base))
+/** The list's row at every ANCHOR_EVERY-th place: (sort value, id), in list order. */
+function anchors(db: Db, base: NewsQuery, key: string, column: string, order: 'asc' | 'desc'): Promise<{ v: number; id: number }[]> {
+  return cached(db, `anchors|${key}`, async () => {
+    const dir = sql.raw(order)
+    const ranked = base.select([
+      sql<number>`${sql.ref(column)}`.as('v'),
+      'id',
+      sql<number>`row_number() over (order by ${sql.ref(column)} ${dir}, id ${dir})`.as('rn'),
+    ])
+    const rows = await db
+      .selectFrom(ranked.as('r'))
+      .select(['v', 'id'])
+      .where(sql<number>`rn % ${ANCHOR_EVERY}`, '=', 0)
+      .orderBy('rn')
+      .execute()
+    return rows.map((r) => ({ v: Number(r.v), id: Number(r.id) }))
+  })
+}
+
+/**
+ * A page of a category (or of every category of a kind), newest first by default, optionally
+ * only recommended ones and only titles holding `search`. The page's ids come from an index
+ * alone, and a far page starts from the remembered row nearest before it instead of counting
+ * off every row it skips; then the rows of those ids are read. Counts and anchors are cached
+ * briefly per list, since counting a large category on every page is the costly part.
+ */
+export async function listNews(db: Db, q: ListQuery): Promise<{ records: number; rows: NewsRow[] }> {
+  let base = db.selectFrom('news').where('published', '=', 1)
+  base = q.categoryId !== null ? base.where('category_id', '=', q.categoryId) : base.where('kind', '=', q.type)
+  if (q.recommendedOnly) base = base.where('recommended', '=', 1)
+  if (q.search) base = await holdingText(db, base, q.search)
+
+  const key = JSON.stringify([q.categoryId, q.type, q.recommendedOnly, q.search])
+  const records = await cached(db, `count|${key}`, () => count(base))
   const offset = (q.page - 1) * q.rows
   if (offset >= records) return { records, rows: [] }
-  const ids = await base.select('id').orderBy(SORT_COLUMNS[q.sort], q.order).orderBy('id', q.order).limit(q.rows).offset(offset).execute()
+
+  const column = SORT_COLUMNS[q.sort]
+  let page = base
+  let skip = offset
+  const k = Math.floor(offset / ANCHOR_EVERY)
+  if (k > 0 && !q.search) {
+    const anchor = (await anchors(db, base, `${key}|${column}|${q.order}`, column, q.order))[k - 1]
+    if (anchor) {
+      const after = q.order === 'desc' ? '<' : '>'
+      // a row value, so both engines read the index from the anchor on
+      page = base.where(sql<boolean>`(${sql.ref(column)}, id) ${sql.raw(after)} (${anchor.v}, ${anchor.id})`)
+      skip = offset - k * ANCHOR_EVERY
+    }
+  }
+  const ids = await page.select('id').orderBy(column, q.order).orderBy('id', q.order).limit(q.rows).offset(skip).execute()
   if (ids.length === 0) return { records, rows: [] }
   const rows = await db
     .selectFrom('news')
@@ -107,20 +192,9 @@ export async function listNews(db: Db, q: ListQuery): Promise<{ records: number;
   return { records, rows: ids.map((r) => byId.get(r.id)).filter((r): r is NewsRow => r !== undefined) }
 }
 
-async function count(q: SelectQueryBuilder<Database, 'news', object>): Promise<number> {
+async function count(q: NewsQuery): Promise<number> {
   const r = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   return Number(r?.n ?? 0)
-}
-
-async function cachedCount(db: Db, key: string, compute: () => Promise<number>): Promise<number> {
-  let cache = countCaches.get(db)
-  if (!cache) countCaches.set(db, (cache = new Map()))
-  const now = performance.now()
-  const hit = cache.get(key)
-  if (hit && hit.until > now) return hit.n
-  const n = await compute()
-  cache.set(key, { n, until: now + COUNT_TTL_MS })
-  return n
 }
 
 export async function publishedArticle(db: Db, id: number): Promise<NewsRow | undefined> {
