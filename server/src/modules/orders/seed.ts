@@ -1,12 +1,12 @@
 /**
- * Demo data of the orders area: the points shares of the deduction, the offline payment picture,
- * points of each kind for the demo member and three orders of theirs: paid, shipped and complete.
+ * Demo data of the orders area: the points shares of the deduction, the offline payment picture
+ * and three orders of the demo member: paid, shipped and complete. The member centre seeds the
+ * demo member's points.
  */
 import type { Services } from '../../protocol/module.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
 import { makePoster } from '../../providers/pictures.ts'
 import { findMemberByPhone } from '../account/members.ts'
-import { creditPoints, type PointsKindCode } from '../points/ledger.ts'
 import { addAdverts, instruction, putInstruction } from '../system/queries.ts'
 import { newOrderCode, Status } from './queries.ts'
 import { cityOf } from './views.ts'
@@ -15,13 +15,6 @@ const SHARES: [string, string][] = [
   ['HealthPoint', '0.3'],
   ['SportPoint', '0.2'],
   ['RewardPoint', '0.5'],
-]
-
-/** Demo points of each kind, in hundredths. */
-const DEMO_POINTS: [PointsKindCode, number][] = [
-  ['1', 12000],
-  ['2', 30000],
-  ['3', 8000],
 ]
 
 const DAY = 86_400_000
@@ -38,12 +31,6 @@ export async function seedOrders(s: Services): Promise<void> {
   const demo = await findMemberByPhone(db, normalisePhone(s.settings.demo.phone))
   if (!demo) return
   const now = providers.clock.now()
-  await db.transaction().execute(async (trx) => {
-    for (const [kind, amount] of DEMO_POINTS) {
-      await creditPoints(trx, s.dialect, { memberId: demo.id, kind, amount, entry: 'credit', reason: '新会员赠送积分', ref: `seed:orders:${kind}`, at: now })
-    }
-  })
-
   const products = await db.selectFrom('products').select(['id', 'name', 'price_fen', 'thumb_180']).where('on_sale', '=', 1).orderBy('id').limit(3).execute()
   const address = await db.selectFrom('addresses').select(['ship_to', 'cell_phone', 'region_name', 'address']).where('member_id', '=', demo.id).orderBy('is_default', 'desc').executeTakeFirst()
   if (products.length === 0 || !address) return
