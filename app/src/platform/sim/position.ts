@@ -24,8 +24,8 @@ export function positionFailure(code: number): PositionResult {
 
 /** One-shot positions of the simulated phone: a fixed place until moved, or failing with a code. */
 export function createSimPosition(rec: Recorder) {
-  // a phone's satellite position: WGS-84 unless a test says otherwise
-  let fix: PositionFix = { ...POSITION_PRESETS.杭州, system: 'WGS84' }
+  // a phone's satellite position: WGS-84 (no `system`) unless a test says otherwise
+  let fix: PositionFix = { ...POSITION_PRESETS.杭州 }
   let failing: number | null = null
   let failNext: number | null = null
   let delayMs = 0
@@ -42,7 +42,7 @@ export function createSimPosition(rec: Recorder) {
 
   const control: DeviceControl['position'] = {
     set(next) {
-      fix = { longitude: next.longitude, latitude: next.latitude, province: next.province, city: next.city, system: next.system ?? 'WGS84' }
+      fix = { longitude: next.longitude, latitude: next.latitude, province: next.province, city: next.city, ...(next.system ? { system: next.system } : {}) }
       failing = null
       failNext = null
       rec.note('position', `位置 ${fix.province} ${fix.city} (${fix.longitude}, ${fix.latitude})`)
@@ -64,7 +64,7 @@ export function createSimPosition(rec: Recorder) {
     position,
     control,
     reset() {
-      fix = { ...POSITION_PRESETS.杭州, system: 'WGS84' }
+      fix = { ...POSITION_PRESETS.杭州 }
       failing = failNext = null
       delayMs = 0
     },

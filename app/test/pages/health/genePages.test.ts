@@ -66,7 +66,7 @@ describe('healthstatus', () => {
 
   it.each([
     ['no box: only the hint', ok({ geneNumber: null }), ['您还没有基因盒信息！'], []],
-    ['a refusal: its text, no hint', refuse('请先登录', '3'), [], ['请先登录']],
+    ['a refusal: its text, no hint', refuse('会员信息异常', '2'), [], ['会员信息异常']],
     ['a transport failure: its text, no hint', httpError(500, 'Server Error'), [], ['Server Error']],
   ])('%s', async (_name, reply, texts, toasts) => {
     const app = await openBox(reply)
@@ -97,8 +97,8 @@ describe('hea_statement', () => {
   })
 
   it('tells a refusal without offering the test', async () => {
-    const app = await openHealthPage('html/healthData/hea_statement', 'hea_statement', { 'private_.GetGeneReport': refuse('请先登录', '3') })
-    expect(app.toasts).toEqual(['请先登录'])
+    const app = await openHealthPage('html/healthData/hea_statement', 'hea_statement', { 'private_.GetGeneReport': refuse('会员信息异常', '2') })
+    expect(app.toasts).toEqual(['会员信息异常'])
     expect(app.query('[data-hint]')).toBeNull()
   })
 })
