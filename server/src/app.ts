@@ -22,6 +22,7 @@ import { drainBody } from './http/drain.ts'
 import { securityHeaders } from './http/security.ts'
 import { resolveSession } from './modules/account/sessions.ts'
 import { requestLimits } from './protocol/limits.ts'
+import { databaseRateStore } from './protocol/rate-store.ts'
 
 export interface BuildOptions {
   settings?: Settings
@@ -64,12 +65,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await migrateToLatest(database.db)
   if (!opts.database) app.addHook('onClose', async () => database.db.destroy())
 
-  // security headers on every route, then the request limits
-  await securityHeaders(app, settings)
-  await requestLimits(app, settings)
-
   // 3. providers
   const providers = createProviders(settings, opts.providers)
+
+  // security headers on every route, then the request limits, counted in the database so every instance counts alike
+  await securityHeaders(app, settings)
+  await requestLimits(app, settings, databaseRateStore(database.db, () => providers.clock.now()))
   const services: Services = { db: database.db, dialect: database.dialect, settings, providers }
   app.decorate('services', services)
 

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../protocol/module.ts'
+import { purgeRateCounters } from '../protocol/rate-store.ts'
 import type { Db } from './index.ts'
 
 const HOUR = 3_600_000
@@ -15,6 +16,8 @@ export async function purgeExpired(db: Db, retentionDays: number, now: number): 
     .deleteFrom('client_logs')
     .where('created_at', '<', now - retentionDays * DAY)
     .executeTakeFirst()
+  // request counters of windows long past (the limits count by the minute)
+  await purgeRateCounters(db, now - HOUR)
   return { sessions: Number(sessions.numDeletedRows), logs: Number(logs.numDeletedRows) }
 }
 

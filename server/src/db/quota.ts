@@ -6,6 +6,7 @@
  * @example if (!(await claimQuota(db, `sms:phone:${phone}`, { day, perDay: 10, gapMs: 60_000, now }))) refuse(…)
  */
 import { sql } from 'kysely'
+import type { RateCountersTable } from '../protocol/rate-store.ts'
 import type { Db } from './index.ts'
 
 export interface QuotaCountersTable {
@@ -27,6 +28,7 @@ export interface LoginFailuresTable {
 export interface LimitTables {
   quota_counters: QuotaCountersTable
   login_failures: LoginFailuresTable
+  rate_counters: RateCountersTable
 }
 
 export interface QuotaClaim {

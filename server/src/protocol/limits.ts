@@ -1,11 +1,11 @@
 /**
- * Request limits a minute, counted in memory per server instance by @fastify/rate-limit: the
+ * Request limits a minute, counted by @fastify/rate-limit in the store it is given: the
  * sign-in endpoints by client address and by the phone they name, the client log by member (or
  * guest address). A request over a limit is a refusal that says how long to wait.
  *
  * @example const refused = await app.limits.clientLog(request, member?.id ?? null); if (refused) return refused
  */
-import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { ApiResponse, EndpointKey } from '@health82/protocol'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.ts'
@@ -38,8 +38,13 @@ declare module 'fastify' {
 
 const tooOften = (ttlMs: number) => refuse(`操作过于频繁，请${Math.max(1, Math.ceil(ttlMs / 1000))}秒后再试`)
 
-export async function requestLimits(app: FastifyInstance, settings: Pick<Settings, 'rateLimit' | 'clientLog'>): Promise<void> {
-  await app.register(fastifyRateLimit, { global: false })
+/** `store`: where the counts live (the library's own memory when absent) */
+export async function requestLimits(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'rateLimit' | 'clientLog'>,
+  store?: FastifyRateLimitStoreCtor,
+): Promise<void> {
+  await app.register(fastifyRateLimit, { global: false, ...(store ? { store } : {}) })
   // one limiter whose key and maximum each check names: the library counts, we choose what
   const wanted = new WeakMap<FastifyRequest, { key: string; max: number }>()
   const limiter = app.createRateLimit({
