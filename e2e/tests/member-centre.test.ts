@@ -8,7 +8,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, closeBrowser, openApp, smsCode, snapshot, storeOf, toastOf, waitTop, windowOf } from '../browser.ts'
+import { baseUrl, closeBrowser, openApp, passwordLogin, smsCode, snapshot, storeOf, toastOf, waitTop, windowOf } from '../browser.ts'
 import { DEMO, call, closeHomeAdvert, eventually, login, openSignedIn, watchRequests, type Member } from './activity-helpers.ts'
 
 afterAll(closeBrowser)
@@ -226,34 +226,53 @@ describe('profile and settings', () => {
       expect(stored).toMatchObject({ username: '王芳', identity: '11010519491231002X', sex: '2', address: '北京市 北京市 东城区' })
       expect(stored.userhead).toMatch(/\/media\/avatars\/[0-9a-f]{24}\.jpg$/)
 
-      const again = await login(member.phone, PASSWORD)
-      const r = await call<{ username: string; sex: string; identity: string; address: string; userhead: string }>(null, 'user_.Login', {
-        phone: again.phone,
-        password: PASSWORD,
-        clientid: '',
-      })
-      expect(r.result).toMatchObject({ username: '王芳', sex: '2', identity: '11010519491231002X', address: '北京市 北京市 东城区' })
-      expect(stored.userhead.endsWith(r.result!.userhead)).toBe(true)
+      // a restart of the app reads them back from the phone
+      await page.reload()
+      await windowOf(page, 'index.html').waitFor({ state: 'visible' })
+      await closeHomeAdvert(page)
+      await page.locator('.tab-bar').getByText('个人中心', { exact: true }).click()
+      await expect.poll(() => user.locator('.user__name').textContent()).toBe('昵称：王芳')
+      expect(await user.locator('.user__avatar img').getAttribute('src')).toBe(stored.userhead)
+
+      // after logging out and in again they come from the server
+      await user.getByText('个人设置', { exact: true }).click()
+      const settings = await waitTop(page, 'setting.html')
+      await settings.getByText('退出', { exact: true }).click()
+      await page.locator('.van-action-sheet:visible').getByText('切换当前账号', { exact: true }).click()
+      // the cleared phone shows the privacy notice again
+      await (await waitTop(page, 'login')).getByRole('button', { name: '同意' }).click()
+      await passwordLogin(page, member.phone, PASSWORD)
+      await windowOf(page, 'index.html').waitFor({ state: 'visible' })
+      await closeHomeAdvert(page)
+      await page.locator('.tab-bar').getByText('个人中心', { exact: true }).click()
+      await expect.poll(() => user.locator('.user__name').textContent()).toBe('昵称：王芳')
+      await user.locator('.user__avatar').click()
+      const reopened = await waitTop(page, 'userinfo')
+      await expect
+        .poll(() => reopened.locator('.profile__value').allTextContents())
+        .toEqual(['王芳', '11010519491231002X', '女', '北京市 北京市 东城区'])
+      expect(await reopened.locator('.profile__avatar img').getAttribute('src')).toMatch(/\/media\/avatars\/[0-9a-f]{24}\.jpg$/)
     } finally {
       await close()
     }
   })
 
-  it('"切换当前账号" leaves only "fist" and opens login; "直接关闭应用" quits signed in', async () => {
+  it('"切换当前账号" leaves only "fist" and opens login; "直接关闭应用" quits signed in; iOS opens login', async () => {
     const member = await registerMember()
-    for (const choice of ['直接关闭应用', '切换当前账号']) {
+    for (const choice of ['直接关闭应用', '切换当前账号', 'iOS']) {
       const { page, user, close } = await openUserCentre(member)
+      if (choice === 'iOS') await page.evaluate(() => window.__device.os.set({ name: 'iOS', version: '16.0' }))
       try {
         await user.getByText('个人设置', { exact: true }).click()
         const settings = await waitTop(page, 'setting.html')
         await snapshot(page, 'member-settings')
         await settings.getByText('退出', { exact: true }).click()
-        await page.locator('.van-action-sheet:visible').getByText(choice, { exact: true }).click()
+        if (choice !== 'iOS') await page.locator('.van-action-sheet:visible').getByText(choice, { exact: true }).click()
         if (choice === '直接关闭应用') {
           await eventually(async () => (await page.evaluate(() => window.__device.records().quit)) === true, 'the app to quit')
           expect((await storeOf(page)).user_id).toBe(member.id)
         } else {
-          await waitTop(page, 'login')
+          await waitTop(page, choice === 'iOS' ? 'login.html' : 'login')
           const keys = Object.keys(await storeOf(page)).filter((k) => k !== 'elder_mode')
           expect(keys.sort()).toEqual(['fist'])
         }
