@@ -28,6 +28,8 @@ export interface VantUiOptions {
 }
 
 const TOAST_MS = 2000
+/** the least time a message stays before the next one takes its place */
+export const READ_MS = 1500
 /** the waiting indicator's title unless a page gives its own */
 export const WAITING_TITLE = '正在加载...'
 
@@ -53,14 +55,19 @@ export function createVantUi({ container }: VantUiOptions = {}): AppUi {
   allowMultipleToast()
   if (typeof document !== 'undefined') watchPopupNames(document)
   let message: ReturnType<typeof showToast> | undefined
+  // one message at a time, each on screen long enough to be read before the next replaces it
+  const messages = messageQueue((text, durationMs) => {
+    message?.close()
+    // a picker or sheet open at the bottom keeps its place: the message goes to the top
+    const position = bottomPopupOpen(document) ? 'top' : 'bottom'
+    message = showToast({ message: text, duration: durationMs, position, teleport: teleport() })
+  })
   let waiting: ReturnType<typeof showLoadingToast> | undefined
   const sheets = new Set<() => void>()
 
   return {
     toast(text, durationMs = TOAST_MS) {
-      // one message at a time: a new one replaces the last
-      message?.close()
-      message = showToast({ message: text, duration: durationMs, position: 'bottom', teleport: teleport() })
+      messages.add(text, durationMs)
     },
 
     async confirm(message, title, [left, right]) {
@@ -143,6 +150,7 @@ export function createVantUi({ container }: VantUiOptions = {}): AppUi {
     },
 
     closeAll() {
+      messages.clear()
       message = undefined
       waiting = undefined
       closeToast(true)
@@ -150,4 +158,46 @@ export function createVantUi({ container }: VantUiOptions = {}): AppUi {
       for (const remove of [...sheets]) remove()
     },
   }
+}
+
+/**
+ * Messages in order: one shows at once when nothing is being read, else it waits until the one on
+ * screen has had `READ_MS` (or its own shorter duration). The same text twice in a row shows once.
+ */
+export function messageQueue(show: (text: string, durationMs: number) => void, now = () => Date.now()) {
+  const waiting: { text: string; durationMs: number }[] = []
+  let current: { text: string; until: number; readBy: number } | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  const next = () => {
+    timer = undefined
+    const item = waiting.shift()
+    if (!item) return
+    const at = now()
+    current = { text: item.text, until: at + item.durationMs, readBy: at + Math.min(READ_MS, item.durationMs) }
+    show(item.text, item.durationMs)
+    if (waiting.length) timer = setTimeout(next, current.readBy - at)
+  }
+
+  return {
+    add(text: string, durationMs: number) {
+      const last = waiting.at(-1)?.text ?? (current && now() < current.until ? current.text : undefined)
+      if (last === text) return
+      waiting.push({ text, durationMs })
+      if (timer) return
+      const wait = current ? current.readBy - now() : 0
+      if (wait > 0) timer = setTimeout(next, wait)
+      else next()
+    },
+    clear() {
+      waiting.length = 0
+      current = undefined
+      if (timer) clearTimeout(timer)
+      timer = undefined
+    },
+  }
+}
+
+function bottomPopupOpen(doc: Document): boolean {
+  return [...doc.querySelectorAll<HTMLElement>('.van-popup--bottom')].some((el) => el.style.display !== 'none' && !el.closest('[style*="display: none"]'))
 }

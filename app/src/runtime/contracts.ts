@@ -15,6 +15,8 @@ export interface PageEvents {
   /** the order list reloads the tab the closing order detail was opened from */
   fun3: { index?: number } | void
   Sign: void
+  /** the login page fills in the number just registered */
+  registered: { phone: string }
 }
 
 export interface PageFunctions {

@@ -74,12 +74,16 @@ export function registrationActions(page: PageContext, form: RegistrationForm) {
       return
     }
     page.store.set(keys.userId, reply.result?.id)
+    page.ui.toast('注册成功')
     // a WeChat guest gets the WeChat account bound to the new member
     if (page.store.has(keys.openid)) {
       bindWeChat(reply.result?.bindticket ?? '')
       page.ui.toast('请使用手机号登录一次！')
     }
-    page.open('login', 'login', { animation: 'pop-in', waiting: true })
+    // a new login page reads the number from its extras, one already open hears it
+    const phone = form.phone.trim()
+    page.open('login', 'login', { animation: 'pop-in', waiting: true, extras: { phone } })
+    page.fire('login', 'registered', { phone })
     page.close()
   }
 

@@ -213,7 +213,25 @@ describe('registration reply', () => {
     expect(app.ids()).toEqual(['login'])
     expect(app.findWindow('login')?.dataset.animation).toBe('pop-in')
     expect(app.calls('user_.BindWeiXin')).toEqual([])
-    expect(app.toasts).toEqual([])
+    expect(app.toasts).toEqual(['注册成功'])
+  })
+
+  it.each([
+    { name: 'a login page it opens', loginOpen: false },
+    { name: 'the login page it came from', loginOpen: true },
+  ])('fills the new number into $name', async ({ loginOpen }) => {
+    const app = mountApp({ pages: { reg: launchPages.reg, login: launchPages.login }, store: { yes: 'ok' }, server: { 'user_.Register': ok({ id: '9' }, '注册成功') } })
+    if (loginOpen) {
+      await app.openPage('login', 'login')
+      await app.input('login', 'input[name="password"]', 'typed-before')
+    }
+    await app.openPage('reg', 'reg')
+    for (const [name, value] of Object.entries(complete)) await app.input(`input[name="${name}"]`, value)
+    await app.click('我同意')
+    await app.click('注册')
+    expect(app.top()).toBe('login')
+    expect(app.query<HTMLInputElement>('input[name="phone"]', 'login')!.value).toBe('13812345678')
+    expect(app.query<HTMLInputElement>('input[name="password"]', 'login')!.value).toBe('')
   })
 
   it('binds the WeChat account of a WeChat guest and asks for one login with the number', async () => {
@@ -224,7 +242,7 @@ describe('registration reply', () => {
     await app.click('注册')
     expect(app.calls('user_.BindWeiXin')).toEqual([{ openid: 'wx-1', userid: '9', weixinname: '小明', access_token: 'wx-token', bindticket: 'ticket-9' }])
     // the binding's refusal is not shown
-    expect(app.toasts).toEqual(['请使用手机号登录一次！'])
+    expect(app.toasts).toEqual(['注册成功', '请使用手机号登录一次！'])
     expect(app.ids()).toEqual(['login'])
   })
 
