@@ -50,3 +50,25 @@ describe('messages one after another', () => {
     expect(shown.map(([, t]) => t)).toEqual(['网络异常'])
   })
 })
+
+describe('a message while a picker is open', () => {
+  it.each([
+    { name: 'goes to the top, clear of the picker', picker: true, position: 'top' },
+    { name: 'sits at the bottom otherwise', picker: false, position: 'bottom' },
+  ])('$name', async ({ picker, position }) => {
+    const { createVantUi } = await import('../../src/core/ui.ts')
+    const screen = document.createElement('div')
+    document.body.appendChild(screen)
+    const sheet = document.createElement('div')
+    sheet.className = 'van-popup van-popup--bottom'
+    if (!picker) sheet.style.display = 'none'
+    screen.appendChild(sheet)
+    const ui = createVantUi({ container: () => screen })
+    ui.toast('请选择时间')
+    await vi.advanceTimersByTimeAsync(50)
+    const toast = screen.querySelector('.van-toast')!
+    expect(toast.classList.contains(`van-toast--${position}`)).toBe(true)
+    ui.closeAll()
+    screen.remove()
+  })
+})
