@@ -51,6 +51,11 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     // journeys register a member through the API and ask for a reset code a moment later;
     // the once-a-minute rule has its own server tests
     SMS_RESEND_MS: process.env.E2E_SMS_RESEND_MS || '0',
+    // every journey signs in and logs from the one address 127.0.0.1; the limits have their own server tests
+    RATE_LIMIT_PER_ADDRESS: '100000',
+    SMS_DAILY_PER_ADDRESS: '100000',
+    CLIENT_LOG_GUEST_PER_MINUTE: '100000',
+    CLIENT_LOG_PER_MINUTE: '100000',
     ...env,
   }
   const child = spawn(process.execPath, [tsx, 'src/main.ts'], {

@@ -31,6 +31,8 @@ export interface Settings {
   bodyLimit: number
   /** proxies whose X-Forwarded-* headers are believed (addresses or CIDR ranges); false: none */
   trustProxy: string[] | false
+  /** further origins the app's pages may load pictures, media, frames and requests from (map tiles, another API host) */
+  cspSources: string[]
   /** how long a SIGTERM waits for requests in flight before the server stops anyway */
   shutdownMs: number
   /** day boundaries for step totals and rewards */
@@ -179,6 +181,27 @@ const origin = z
     return z.NEVER
   })
 
+const originList = z
+  .string()
+  .optional()
+  .transform((v, ctx): string[] => {
+    if (!given(v)) return []
+    const items = v.split(',').map((s) => s.trim()).filter(Boolean)
+    const bad = items.filter((s) => {
+      try {
+        const u = new URL(s)
+        return !(u.protocol === 'http:' || u.protocol === 'https:') || u.origin !== s.replace(/\/$/, '')
+      } catch {
+        return true
+      }
+    })
+    if (bad.length) {
+      ctx.addIssue({ code: 'custom', message: `must list origins such as https://tiles.example.com, not "${bad.join('", "')}"` })
+      return z.NEVER
+    }
+    return items.map((s) => s.replace(/\/$/, ''))
+  })
+
 // proxy-addr's names for whole ranges, besides plain addresses and CIDR ranges
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 const proxyList = z
@@ -219,6 +242,7 @@ const envSchema = z.object({
   BODY_LIMIT: int(1024 * 1024, 1024),
   TRUST_PROXY: proxyList,
   SHUTDOWN_MS: int(10_000, 0),
+  CSP_SOURCES: originList,
   APP_TIME_ZONE: str('Asia/Shanghai'),
   APP_DIR: z.string().optional(),
   PUBLIC_URL: origin,
@@ -357,6 +381,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: e.BODY_LIMIT,
     trustProxy: e.TRUST_PROXY,
     shutdownMs: e.SHUTDOWN_MS,
+    cspSources: e.CSP_SOURCES,
     timeZone: e.APP_TIME_ZONE,
     appDir: e.APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
     publicUrl: e.PUBLIC_URL,

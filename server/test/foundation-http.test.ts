@@ -45,7 +45,7 @@ describe('security headers', () => {
 
   it('let a route framed by the app itself allow its own origin only', async () => {
     const app = Fastify()
-    await securityHeaders(app, { publicUrl: '' })
+    await securityHeaders(app, { publicUrl: '', cspSources: [] })
     app.get('/im/chat', { ...framedBySelf }, async () => 'framed')
     const h = (await app.inject({ url: '/im/chat' })).headers
     await app.close()
@@ -54,10 +54,14 @@ describe('security headers', () => {
     expect(h['x-frame-options']).toBe('SAMEORIGIN')
   })
 
-  it('carry HSTS once the public address is https', async () => {
-    const s = await startServer({ settings: testSettings({ publicUrl: 'https://health.example.com' }), seed: false })
+  it('carry HSTS once the public address is https, and the further sources configured', async () => {
+    const settings = testSettings({ publicUrl: 'https://health.example.com', cspSources: ['https://tiles.example.com'] })
+    const s = await startServer({ settings, seed: false })
     try {
-      expect((await s.app.inject({ url: '/healthz' })).headers['strict-transport-security']).toMatch(/max-age=\d+/)
+      const h = (await s.app.inject({ url: '/healthz' })).headers
+      expect(h['strict-transport-security']).toMatch(/max-age=\d+/)
+      expect(String(h['content-security-policy'])).toContain("img-src 'self' data: blob: https://tiles.example.com")
+      expect(String(h['content-security-policy'])).toContain("script-src 'self';")
     } finally {
       await s.close()
     }

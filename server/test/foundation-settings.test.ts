@@ -36,6 +36,7 @@ describe('settings', () => {
     ['a proxy that is no address', { TRUST_PROXY: '10.0.0.1,proxy.local' }, 'TRUST_PROXY'],
     ['a proxy range past 32 bits', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     ['a fractional limit', { LOGIN_LOCK_AFTER: '2.5' }, 'LOGIN_LOCK_AFTER'],
+    ['a picture source with a path', { CSP_SOURCES: 'https://tiles.example.com/z/{z}' }, 'CSP_SOURCES'],
   ])('refuse %s, naming the setting', (_, env, name) => {
     const problems = problemsOf(env)
     expect(problems).toHaveLength(1)

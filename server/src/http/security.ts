@@ -11,19 +11,22 @@ import type { Settings } from '../settings.ts'
 
 type Directives = Record<string, string[]>
 
-/** The app's policy; `frameAncestors` is who may show the page in a frame. */
-export function cspDirectives(frameAncestors: string[] = ["'none'"]): Directives {
+/**
+ * The app's policy; `frameAncestors` is who may show the page in a frame, `sources` the further
+ * origins (CSP_SOURCES) pictures, media, frames and requests may come from.
+ */
+export function cspDirectives(frameAncestors: string[] = ["'none'"], sources: string[] = []): Directives {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     // Vant and Vue set style attributes at run time
     'style-src': ["'self'", "'unsafe-inline'"],
     // pictures the app makes itself (previews, QR codes, the camera) are data: and blob: addresses
-    'img-src': ["'self'", 'data:', 'blob:'],
-    'media-src': ["'self'", 'data:', 'blob:'],
+    'img-src': ["'self'", 'data:', 'blob:', ...sources],
+    'media-src': ["'self'", 'data:', 'blob:', ...sources],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
-    'frame-src': ["'self'"],
+    'connect-src': ["'self'", ...sources],
+    'frame-src': ["'self'", ...sources],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
@@ -44,11 +47,11 @@ export const framedBySelf = {
   },
 }
 
-export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): FastifyHelmetOptions {
+export function helmetOptions(settings: Pick<Settings, 'publicUrl' | 'cspSources'>): FastifyHelmetOptions {
   const https = settings.publicUrl.startsWith('https://')
   return {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives() },
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(["'none'"], settings.cspSources) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // over plain http (a development server, a LAN address) HSTS would lock browsers out
@@ -59,6 +62,6 @@ export function helmetOptions(settings: Pick<Settings, 'publicUrl'>): FastifyHel
   }
 }
 
-export async function securityHeaders(app: FastifyInstance, settings: Pick<Settings, 'publicUrl'>): Promise<void> {
+export async function securityHeaders(app: FastifyInstance, settings: Pick<Settings, 'publicUrl' | 'cspSources'>): Promise<void> {
   await app.register(fastifyHelmet, helmetOptions(settings))
 }
