@@ -35,6 +35,8 @@ describe('examination report and health plan', () => {
     const member = await registerMember()
     const { page, hub, close } = await openHub(member)
     try {
+      await hub.locator('[data-carousel] img').first().waitFor()
+      await snapshot(page, 'health-hub')
       await hub.getByRole('button', { name: '体检报告' }).click()
       const report = await waitTop(page, 'physical')
       await report.locator('[data-choice="birthdate"]').click()
