@@ -81,11 +81,11 @@ describe('service_.ServiceOrderAdd', () => {
     expect(await orders(s)).toEqual([])
   })
 
-  it.each([
-    ['five minutes ago', '2024-05-14 09:55:00'],
-    ['00:00 of the sixth day', '2024-05-20 00:00:00'],
+  it.each<[string, string, Record<string, string>]>([
+    ['five minutes ago', '2024-05-14 09:55:00', {}],
+    ['00:00 of the sixth day', '2024-05-20 00:00:00', {}],
     ['a landline phone', '2024-05-15 10:00:00', { telephone: '0571-88264826' }],
-  ])('takes a booking at the edge: %s', async (_name, servicetime, more = {}) => {
+  ])('takes a booking at the edge: %s', async (_name, servicetime, more) => {
     const s = await newMember(t)
     expect((await book(s, form(service(3), { servicetime, ...more }))).status.code).toBe('0')
   })
