@@ -1,7 +1,7 @@
 import type { NewsArticle, NewsCategory, NewsItem, NewsPage, Rows, SportReward } from '@health82/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CATEGORIES } from '../src/modules/news/articles.ts'
-import { insertArticle } from '../src/modules/news/queries.ts'
+import { insertArticle, listNews, type ListTuning } from '../src/modules/news/queries.ts'
 import { startServer, type TestServer } from './helper.ts'
 
 let t: TestServer
@@ -282,5 +282,56 @@ describe('the demo seed', () => {
       .where('ref', 'like', 'sport_reward:%')
       .execute()
     expect(credited).toEqual([{ kind: '1', amount: t.settings.sport.rewardHundredths }])
+  })
+})
+
+describe('the list reads of a large category', () => {
+  const WORDS = ['健康', '饮食', '运动', '睡眠']
+  const tunings: [string, ListTuning][] = [
+    ['by counting off rows and reading rare titles by id', { anchorEvery: 1_000_000, rarePostings: 1_000_000 }],
+    ['from remembered rows and walking common searches in order', { anchorEvery: 3, rarePostings: 0 }],
+  ]
+
+  it.each(tunings)('answer every page %s as the plain order would', async (_name, tuning) => {
+    const db = t.app.services.db
+    const c = await db.insertInto('news_categories').values({ type: '0', name: '读法', sort: 99 }).returning('id').executeTakeFirstOrThrow()
+    const made: { id: number; title: string; at: number }[] = []
+    for (let i = 0; i < 40; i++) {
+      const title = `${WORDS[i % 4]}${WORDS[(i * 3 + 1) % 4]}第${i}期`
+      // pairs of articles share a time, so the id decides between them
+      const at = 1_700_000_000_000 + Math.floor(i / 2) * 1000
+      const id = await insertArticle(db, {
+        category_id: c.id,
+        kind: '0',
+        title,
+        sub_title: null,
+        img_url: '/n.png',
+        thumbnail_url: '/n_180.png',
+        content: '',
+        author: '编辑',
+        recommended: 0,
+        created_at: at,
+        audited_at: at,
+      })
+      made.push({ id, title, at })
+    }
+    for (const search of ['', '饮食', '第1', '运动健', '无此']) {
+      for (const order of ['desc', 'asc'] as const) {
+        const matching = made.filter((a) => a.title.includes(search)).sort((a, b) => a.at - b.at || a.id - b.id)
+        if (order === 'desc') matching.reverse()
+        for (let page = 1; page <= 6; page++) {
+          const r = await listNews(
+            db,
+            { categoryId: c.id, type: '0', page, rows: 7, sort: 'CreateDate', order, search, recommendedOnly: false },
+            tuning,
+          )
+          expect(r.records, `${search} ${order} ${page}`).toBe(matching.length)
+          expect(
+            r.rows.map((x) => x.id),
+            `${search} ${order} ${page}`,
+          ).toEqual(matching.slice((page - 1) * 7, page * 7).map((a) => a.id))
+        }
+      }
+    }
   })
 })

@@ -51,10 +51,14 @@ const likeLiteral = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, 
 
 /** How long a list's count and page anchors are reused: a page total a few seconds old only shifts "没有更多了" a little. */
 const CACHE_TTL_MS = 10_000
-/** Every this many rows of a list one row is remembered, so a far page starts near its first row. */
-const ANCHOR_EVERY = 500
-/** A search whose rarest character pair is in fewer titles than this reads those titles directly. */
-const RARE_POSTINGS = 2_000
+export interface ListTuning {
+  /** every this many rows of a list one row is remembered, so a far page starts near its first row */
+  anchorEvery: number
+  /** a search whose rarest character pair is in fewer titles than this reads those titles directly */
+  rarePostings: number
+}
+
+const TUNING: ListTuning = { anchorEvery: 500, rarePostings: 2_000 }
 
 const caches = new WeakMap<Db, Map<string, { value: unknown; until: number }>>()
 
@@ -92,7 +96,7 @@ type NewsQuery = SelectQueryBuilder<Database, 'news', object>
  * keeps the titles that hold the text itself. A rare text reads its few titles by id; a common
  * one is tested row by row in list order, where the first page is found after a few rows.
  */
-async function holdingText(db: Db, base: NewsQuery, search: string): Promise<NewsQuery> {
+async function holdingText(db: Db, base: NewsQuery, search: string, rarePostings: number): Promise<NewsQuery> {
   const grams = searchGrams(search)
   const postings = await Promise.all(
     grams.map((gram) =>
@@ -110,7 +114,7 @@ async function holdingText(db: Db, base: NewsQuery, search: string): Promise<New
     ),
   )
   const like = sql<boolean>`lower(title) like ${likeLiteral(search)} escape '\\'`
-  if (Math.min(...postings) < RARE_POSTINGS) {
+  if (Math.min(...postings) < rarePostings) {
     const holding = db
       .selectFrom('news_grams')
       .select('news_id')
@@ -120,16 +124,23 @@ async function holdingText(db: Db, base: NewsQuery, search: string): Promise<New
     return base.where('id', 'in', holding).where(like)
   }
   for (const gram of grams) {
-    base = base.where((eb) =>
-      eb.exists(eb.selectFrom('news_grams as g').select('g.news_id').where('g.gram', '=', gram).whereRef('g.news_id', '=', 'news.id')),
-    )
+    // a scalar subquery, not EXISTS: PostgreSQL would turn EXISTS into a join over every posting,
+    // while this is tested per row as the index hands the rows out, and the page stops early
+    base = base.where(sql<boolean>`(select 1 from news_grams g where g.gram = ${gram} and g.news_id = news.id) = 1`)
   }
   return base.where(like)
 }
 
-/** The list's row at every ANCHOR_EVERY-th place: (sort value, id), in list order. */
-function anchors(db: Db, base: NewsQuery, key: string, column: string, order: 'asc' | 'desc'): Promise<{ v: number; id: number }[]> {
-  return cached(db, `anchors|${key}`, async () => {
+/** The list's row at every `every`-th place: (sort value, id), in list order. */
+function anchors(
+  db: Db,
+  base: NewsQuery,
+  key: string,
+  column: string,
+  order: 'asc' | 'desc',
+  every: number,
+): Promise<{ v: number; id: number }[]> {
+  return cached(db, `anchors|${every}|${key}`, async () => {
     const dir = sql.raw(order)
     const ranked = base.select([
       sql<number>`${sql.ref(column)}`.as('v'),
@@ -139,7 +150,7 @@ function anchors(db: Db, base: NewsQuery, key: string, column: string, order: 'a
     const rows = await db
       .selectFrom(ranked.as('r'))
       .select(['v', 'id'])
-      .where(sql<number>`rn % ${ANCHOR_EVERY}`, '=', 0)
+      .where(sql<number>`rn % ${every}`, '=', 0)
       .orderBy('rn')
       .execute()
     return rows.map((r) => ({ v: Number(r.v), id: Number(r.id) }))
@@ -153,11 +164,11 @@ function anchors(db: Db, base: NewsQuery, key: string, column: string, order: 'a
  * off every row it skips; then the rows of those ids are read. Counts and anchors are cached
  * briefly per list, since counting a large category on every page is the costly part.
  */
-export async function listNews(db: Db, q: ListQuery): Promise<{ records: number; rows: NewsRow[] }> {
+export async function listNews(db: Db, q: ListQuery, tuning: ListTuning = TUNING): Promise<{ records: number; rows: NewsRow[] }> {
   let base = db.selectFrom('news').where('published', '=', 1)
   base = q.categoryId !== null ? base.where('category_id', '=', q.categoryId) : base.where('kind', '=', q.type)
   if (q.recommendedOnly) base = base.where('recommended', '=', 1)
-  if (q.search) base = await holdingText(db, base, q.search)
+  if (q.search) base = await holdingText(db, base, q.search, tuning.rarePostings)
 
   const key = JSON.stringify([q.categoryId, q.type, q.recommendedOnly, q.search])
   const records = await cached(db, `count|${key}`, () => count(base))
@@ -167,14 +178,14 @@ export async function listNews(db: Db, q: ListQuery): Promise<{ records: number;
   const column = SORT_COLUMNS[q.sort]
   let page = base
   let skip = offset
-  const k = Math.floor(offset / ANCHOR_EVERY)
+  const k = Math.floor(offset / tuning.anchorEvery)
   if (k > 0 && !q.search) {
-    const anchor = (await anchors(db, base, `${key}|${column}|${q.order}`, column, q.order))[k - 1]
+    const anchor = (await anchors(db, base, `${key}|${column}|${q.order}`, column, q.order, tuning.anchorEvery))[k - 1]
     if (anchor) {
       const after = q.order === 'desc' ? '<' : '>'
       // a row value, so both engines read the index from the anchor on
       page = base.where(sql<boolean>`(${sql.ref(column)}, id) ${sql.raw(after)} (${anchor.v}, ${anchor.id})`)
-      skip = offset - k * ANCHOR_EVERY
+      skip = offset - k * tuning.anchorEvery
     }
   }
   const ids = await page.select('id').orderBy(column, q.order).orderBy('id', q.order).limit(q.rows).offset(skip).execute()
