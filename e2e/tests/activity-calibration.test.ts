@@ -6,7 +6,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, snapshot, windowOf } from '../browser.ts'
-import { eventually, openSignedIn, registerMember, stored, watchRequests } from './activity-helpers.ts'
+import { eventually, openSignedIn, registerMember, stored, watchRequests, type SentRequest } from './activity-helpers.ts'
 
 afterAll(closeBrowser)
 
@@ -20,9 +20,17 @@ describe('gravity calibration', () => {
   it('stores the flat-lying values from 计步校准 and restarts the counter with them', async () => {
     const member = await registerMember()
     // a calibration so far off that no stride counts: the counter runs, but counts nothing
-    const { page, close } = await openSignedIn(member, { extra: { mark: '100', levelmark: '9.8', gravity: '9.8', fist_open: '0' } })
-    const calibrations = watchRequests(page, 'System_.GetGravity')
-    const uploads = watchRequests(page, 'health_.Sport')
+    // watched from the first load on: the counter reads the sensor at its own rate and sends the
+    // flat sample within its first second
+    let calibrations: SentRequest[] = []
+    let uploads: SentRequest[] = []
+    const { page, close } = await openSignedIn(member, {
+      extra: { mark: '100', levelmark: '9.8', gravity: '9.8', fist_open: '0' },
+      beforeLoad: async (p) => {
+        calibrations = watchRequests(p, 'System_.GetGravity')
+        uploads = watchRequests(p, 'health_.Sport')
+      },
+    })
 
     // the shell's own sample: the phone starts lying flat, one request per load
     await eventually(() => calibrations.length === 1, "the shell's calibration sample")
