@@ -39,15 +39,20 @@ function newGeneNumber(at: number): string {
  * a second call for the same order creates nothing (the order id is unique). Returns the box's number.
  */
 export async function createGeneBoxForOrder(trx: Db, o: { memberId: number; orderId: number; at: number }): Promise<string> {
-  const existing = await trx.selectFrom('gene_boxes').select('gene_number').where('order_id', '=', o.orderId).executeTakeFirst()
-  if (existing) return existing.gene_number
-  const gene_number = newGeneNumber(o.at)
-  await trx
-    .insertInto('gene_boxes')
-    .values({ member_id: o.memberId, order_id: o.orderId, gene_number, status: '待发货', created_at: o.at, updated_at: o.at })
-    .onConflict((oc) => oc.column('order_id').doNothing())
-    .execute()
-  const row = await trx.selectFrom('gene_boxes').select('gene_number').where('order_id', '=', o.orderId).executeTakeFirstOrThrow()
+  const byOrder = () => trx.selectFrom('gene_boxes').select('gene_number').where('order_id', '=', o.orderId).executeTakeFirst()
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const existing = await byOrder()
+    if (existing) return existing.gene_number
+    // any conflict (the order's box made meanwhile, or a drawn number taken) inserts nothing and
+    // leaves a PostgreSQL transaction usable; the loop then reads the box or draws again
+    await trx
+      .insertInto('gene_boxes')
+      .values({ member_id: o.memberId, order_id: o.orderId, gene_number: newGeneNumber(o.at), status: '待发货', created_at: o.at, updated_at: o.at })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+  }
+  const row = await byOrder()
+  if (!row) throw new Error(`no gene box number left for order ${o.orderId}`)
   return row.gene_number
 }
 
