@@ -6,15 +6,15 @@
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, records, snapshot, toastOf, waitTop, windowOf } from '../browser.ts'
+import { closeBrowser, expectAccessible, records, snapshot, toastOf, waitTop, windowOf } from '../browser.ts'
 import { DEMO, login, openSignedIn, registerMember, type Member } from './activity-helpers.ts'
 
 afterAll(closeBrowser)
 
 const SECOND = { phone: '13700008264', password: DEMO.password }
 
-async function openHub(member: Member): Promise<{ page: Page; hub: Locator; close: () => Promise<void> }> {
-  const session = await openSignedIn(member)
+async function openHub(member: Member, path?: string): Promise<{ page: Page; hub: Locator; close: () => Promise<void> }> {
+  const session = await openSignedIn(member, path ? { path } : {})
   await windowOf(session.page, 'index.html').getByText('健康私助', { exact: true }).click()
   const hub = await waitTop(session.page, 'healthData')
   return { page: session.page, hub, close: session.close }
@@ -127,6 +127,22 @@ describe('gene report and gene box', () => {
       const box = await waitTop(page, 'healthstatus')
       await box.getByText('您还没有基因盒信息！').waitFor()
       expect(await box.locator('[data-card]').count()).toBe(0)
+    } finally {
+      await close()
+    }
+  })
+})
+
+describe('elder mode', () => {
+  it('shows the saved report in large type with 48 px rows, accessible', async () => {
+    const { page, hub, close } = await openHub(await login(DEMO.phone, DEMO.password), '/?device=sim&elder=1')
+    try {
+      await hub.getByRole('button', { name: '体检报告' }).click()
+      const report = await waitTop(page, 'physical')
+      await expect.poll(() => cell(report, '体重', 1).textContent()).toBe('47.4-61.2kg')
+      for (const choice of await report.locator('[data-choice]').all()) expect((await choice.boundingBox())!.height).toBeGreaterThanOrEqual(48)
+      await expectAccessible(page, '体检报告')
+      await snapshot(page, 'health-physical-elder')
     } finally {
       await close()
     }
