@@ -89,6 +89,34 @@ describe('health_.Sport', () => {
     expect(await rewards(me)).toHaveLength(1)
   })
 
+  it('totals uploads of many members arriving together, each day on its own, one reward each', async () => {
+    const members = await Promise.all(Array.from({ length: 30 }, () => newMember(t)))
+    // three uploads per member in one burst: the batches share their day rows and their rewards
+    const replies = await Promise.all(members.flatMap((m) => [upload(m, 40), upload(m, 40), upload(m, 40)]))
+    expect(replies.every((r) => r.status.code === '0')).toBe(true)
+    for (const [i, m] of members.entries()) {
+      // each member's replies are the running totals of its own uploads, in some order
+      expect(
+        replies
+          .slice(i * 3, i * 3 + 3)
+          .map((r) => r.result!.total)
+          .sort((a, b) => a - b),
+      ).toEqual([40, 80, 120])
+      expect(await count(m)).toBe(120)
+      expect(await rewards(m)).toHaveLength(1)
+    }
+    const kept = await t.app.services.db
+      .selectFrom('sport_uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(
+        'member_id',
+        'in',
+        members.map((m) => m.id),
+      )
+      .executeTakeFirst()
+    expect(Number(kept!.n)).toBe(90)
+  })
+
   it('starts a new day at midnight in Shanghai, not at midnight UTC', async () => {
     clock.set(shanghai('2024-05-14 23:59:59'))
     await upload(me, 5)

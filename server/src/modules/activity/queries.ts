@@ -1,6 +1,6 @@
 /** Queries of the activity area: plain functions taking `db` first. */
 import { PointsKind } from '@health82/protocol'
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { prepared } from '../../db/prepared.ts'
 import { groupCommit, type Job } from './upload-writer.ts'
@@ -36,7 +36,13 @@ export const UPLOAD_BURST_STEPS = 10
  * The pacing of an upload of `steps` at `at`, or null when even the first upload of the day could
  * not carry them: at most `maxPerSecond` since midnight, plus `firstAllowance` counted before it.
  */
-export function uploadPacing(steps: number, at: number, dayStart: number, maxPerSecond: number, firstAllowance: number): UploadPacing | null {
+export function uploadPacing(
+  steps: number,
+  at: number,
+  dayStart: number,
+  maxPerSecond: number,
+  firstAllowance: number,
+): UploadPacing | null {
   const msPerStep = 1000 / maxPerSecond
   if (steps > firstAllowance + Math.floor(((at - dayStart) / 1000) * maxPerSecond)) return null
   return {
@@ -122,6 +128,99 @@ async function writeUpload(trx: Db, j: UploadJob): Promise<number> {
   return total
 }
 
+/**
+ * A batch in a few multi-row statements (PostgreSQL answers each statement in one round trip):
+ * the first upload of each member's day in one upsert of the day rows, their upload rows in one
+ * insert, the rewards they reach in one more. Further uploads of a day already in the batch
+ * follow one by one, since each is paced from the one before.
+ */
+async function writeUploads(trx: Db, jobs: UploadJob[]): Promise<number[]> {
+  const totals = new Map<UploadJob, number>()
+  const first = new Map<string, UploadJob>()
+  for (const j of jobs) if (!first.has(j.key)) first.set(j.key, j)
+  // the pace comes from the settings, so one value is shared by the whole batch; any other goes one by one
+  const [lead] = first.values()
+  const samePace = [...first.values()].filter(
+    (j) => j.values.msPerStep === lead.values.msPerStep && j.values.burstMs === lead.values.burstMs,
+  )
+  const batched = new Set(samePace)
+  const later = jobs.filter((j) => !batched.has(j))
+
+  if (samePace.length > 0) {
+    const { msPerStep, burstMs } = lead.values
+    const added = await trx
+      .insertInto('sport_days')
+      .values(
+        samePace.map(({ values: v }) => ({
+          member_id: v.member,
+          day: v.day,
+          steps: v.steps,
+          uploads: 1,
+          last_upload_at: v.at,
+          paced_until: v.firstPacedUntil,
+        })),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['member_id', 'day'])
+          .doUpdateSet({
+            steps: sql`sport_days.steps + excluded.steps`,
+            uploads: sql`sport_days.uploads + 1`,
+            last_upload_at: sql`excluded.last_upload_at`,
+            paced_until: sql`cast(${pacedFrom} + excluded.steps * cast(${msPerStep} as double precision) as bigint)`,
+          })
+          .where(
+            sql<boolean>`${pacedFrom} + excluded.steps * cast(${msPerStep} as double precision) - excluded.last_upload_at <= cast(${burstMs} as double precision)`,
+          ),
+      )
+      .returning(['member_id', 'day', 'steps'])
+      .execute()
+    const byKey = new Map(added.map((r) => [`${r.member_id}|${r.day}`, Number(r.steps)]))
+    const kept = samePace.filter((j) => byKey.has(j.key))
+    for (const j of samePace) totals.set(j, byKey.get(j.key) ?? TOO_FAST)
+    if (kept.length > 0) {
+      await trx
+        .insertInto('sport_uploads')
+        .values(
+          kept.map(({ values: v }) => ({
+            member_id: v.member,
+            day: v.day,
+            steps: v.steps,
+            longitude: v.longitude,
+            latitude: v.latitude,
+            prev_longitude: v.prevLongitude,
+            prev_latitude: v.prevLatitude,
+            created_at: v.at,
+          })),
+        )
+        .execute()
+      const reached = kept.filter((j) => totals.get(j)! >= j.target && !j.rewarded.has(j.key))
+      if (reached.length > 0) {
+        await trx
+          .insertInto('sport_rewards')
+          .values(
+            reached.map((j) => ({
+              member_id: j.values.member,
+              day: j.values.day,
+              points: j.rewardPoints,
+              reached_at: j.values.at,
+              claimed_at: null,
+            })),
+          )
+          .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
+          .execute()
+      }
+    }
+  }
+  for (const j of later) totals.set(j, await writeUpload(trx, j))
+  return jobs.map((j) => totals.get(j)!)
+}
+
+/** Batches in flight at once on PostgreSQL, whose pool holds several connections; SQLite writes one at a time. */
+const POSTGRES_PARALLEL_BATCHES = 4
+
+const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+
 const writers = new WeakMap<Db, { add: (job: UploadJob) => void; rewarded: Set<string> }>()
 
 /**
@@ -134,7 +233,11 @@ const writers = new WeakMap<Db, { add: (job: UploadJob) => void; rewarded: Set<s
  */
 export function addUpload(db: Db, u: UploadFacts, target: number, rewardPoints: number): Promise<number> {
   let writer = writers.get(db)
-  if (!writer) writers.set(db, (writer = { add: groupCommit<UploadJob, number>(db, writeUpload), rewarded: new Set() }))
+  if (!writer) {
+    // SQLite runs its prepared statements in microseconds: the batch goes one upload at a time there
+    const opts = isPostgres(db) ? { writeBatch: writeUploads, parallel: POSTGRES_PARALLEL_BATCHES } : {}
+    writers.set(db, (writer = { add: groupCommit<UploadJob, number>(db, writeUpload, opts), rewarded: new Set() }))
+  }
   const { add, rewarded } = writer
   const key = `${u.memberId}|${u.day}`
   return new Promise<number>((resolve, reject) =>

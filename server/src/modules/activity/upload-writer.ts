@@ -2,8 +2,10 @@
  * Group commit of step uploads. Every phone uploads every few steps, so uploads are the bulk of
  * the server's writes; each needs its own small transaction, and committing it costs more than the
  * writes inside. Uploads that arrive in the same turn of the event loop are therefore written in
- * one transaction, each still as its own atomic upsert. A batch that fails is written again one
- * upload at a time, so one bad upload fails alone.
+ * one transaction, each still as its own atomic upsert (or, with `writeBatch`, all of them in a
+ * few multi-row statements: one round trip each on PostgreSQL). Up to `parallel` batches run at
+ * once, never two with the same key, so they do not wait on each other's rows. A batch that fails
+ * is written again one upload at a time, so one bad upload fails alone.
  */
 import type { Db } from '../../db/index.ts'
 
@@ -14,42 +16,81 @@ export interface Job<T> {
   reject(error: unknown): void
 }
 
+export interface GroupCommitOptions<J, T> {
+  /** writes a whole batch in its transaction, answering in the jobs' order */
+  writeBatch?: (trx: Db, jobs: J[]) => Promise<T[]>
+  /** batches in flight at once (1: one after another) */
+  parallel?: number
+}
+
 /** The largest batch: bounds how long one transaction holds the database. */
 const MAX_BATCH = 256
 
-export function groupCommit<J extends Job<T>, T>(db: Db, write: (trx: Db, job: J) => Promise<T>): (job: J) => void {
+export function groupCommit<J extends Job<T>, T>(
+  db: Db,
+  write: (trx: Db, job: J) => Promise<T>,
+  opts: GroupCommitOptions<J, T> = {},
+): (job: J) => void {
+  const parallel = Math.max(1, opts.parallel ?? 1)
   const queue: J[] = []
+  const busyKeys = new Set<string>()
+  let inFlight = 0
   let scheduled = false
-  let writing = false
 
-  const inTransaction = (jobs: J[]) =>
-    db.transaction().execute(async (trx) => {
-      const out: T[] = []
-      for (const j of jobs) out.push(await write(trx, j))
-      return out
-    })
+  const oneByOne = async (trx: Db, jobs: J[]) => {
+    const out: T[] = []
+    for (const j of jobs) out.push(await write(trx, j))
+    return out
+  }
+  const inTransaction = (jobs: J[], batch: (trx: Db, jobs: J[]) => Promise<T[]>) => db.transaction().execute((trx) => batch(trx, jobs))
 
-  async function flush() {
-    scheduled = false
-    writing = true
-    const batch = queue.splice(0, MAX_BATCH).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+  /** The next batch: waiting jobs whose key no batch in flight holds, in arrival order. */
+  function takeBatch(): J[] {
+    const batch: J[] = []
+    const keys = new Set<string>()
+    for (let i = 0; i < queue.length && batch.length < MAX_BATCH;) {
+      const j = queue[i]
+      if (busyKeys.has(j.key)) {
+        i++
+        continue
+      }
+      keys.add(j.key)
+      batch.push(j)
+      queue.splice(i, 1)
+    }
+    for (const k of keys) busyKeys.add(k)
+    return batch.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+  }
+
+  async function run(batch: J[]) {
     try {
-      const out = await inTransaction(batch)
+      const out = await inTransaction(batch, opts.writeBatch ?? oneByOne)
       batch.forEach((j, i) => j.resolve(out[i]))
     } catch (e) {
       if (batch.length === 1) batch[0].reject(e)
-      else for (const j of batch) await inTransaction([j]).then(([v]) => j.resolve(v), j.reject)
+      else for (const j of batch) await inTransaction([j], oneByOne).then(([v]) => j.resolve(v), j.reject)
     } finally {
-      writing = false
+      for (const j of batch) busyKeys.delete(j.key)
+      inFlight -= 1
       if (queue.length) schedule()
     }
   }
 
+  function flush() {
+    scheduled = false
+    while (inFlight < parallel && queue.length) {
+      const batch = takeBatch()
+      if (batch.length === 0) break
+      inFlight += 1
+      void run(batch)
+    }
+  }
+
   function schedule() {
-    if (scheduled || writing) return
+    if (scheduled || inFlight >= parallel) return
     scheduled = true
     // after the sockets of this turn have been read, so their uploads join the batch
-    setImmediate(() => void flush())
+    setImmediate(flush)
   }
 
   return (job) => {
