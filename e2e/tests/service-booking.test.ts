@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, enterShell, passwordLogin, snapshot, tabBar, toastOf, toastsGone, waitTop, windowOf } from '../browser.ts'
+import { closeBrowser, enterShell, expectAccessible, passwordLogin, snapshot, tabBar, toastOf, toastsGone, waitTop, windowOf } from '../browser.ts'
 import { call, newMember, openOn, startStation, tomorrow, type Station } from './service-helpers.ts'
 
 let station: Station
@@ -47,6 +47,7 @@ describe('home services', () => {
       await windowOf(page, 'service.html').waitFor({ state: 'visible' })
       expect(await badge(page).count()).toBe(0)
       await snapshot(page, 'service-tab')
+      await expectAccessible(page, 'services tab')
 
       // the fifth family, its first service; the hint once
       let form = await openFamily(page, 5)
@@ -67,6 +68,7 @@ describe('home services', () => {
       await pickTomorrowTen(form)
       await toastsGone(page)
       await snapshot(page, 'service-form')
+      await expectAccessible(page, 'booking form')
       await form.locator('[data-submit]').click()
       await toastOf(page, '您已提交服务,请耐心等待!').waitFor()
       await windowOf(page, 'serviceitem').waitFor({ state: 'detached' })
@@ -104,6 +106,7 @@ describe('home services', () => {
       await expect.poll(() => card.count()).toBe(1)
       expect(await card.locator('[data-time]').innerText()).toBe(`${tomorrow()} 10:00:00`)
       await snapshot(page, 'service-orders')
+      await expectAccessible(page, 'service orders')
       await card.locator('[data-action]').click()
       await page.getByText('是否取消订单？').waitFor()
       await page.getByRole('button', { name: '是', exact: true }).click()

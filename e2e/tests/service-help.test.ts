@@ -7,7 +7,7 @@ import Database from 'better-sqlite3'
 import { DEFAULT_CHAT_CONFIG_ID } from '@health82/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, enterShell, launch, passwordLogin, records, snapshot, tabBar, toastOf, toastsGone, waitTop, windowOf } from '../browser.ts'
+import { closeBrowser, enterShell, expectAccessible, launch, passwordLogin, records, snapshot, tabBar, toastOf, toastsGone, waitTop, windowOf } from '../browser.ts'
 import { call, device, newMember, openOn, startStation, type Station } from './service-helpers.ts'
 
 let station: Station
@@ -66,6 +66,7 @@ describe('help and contact', () => {
       await qr.click({ position: { x: 10, y: 10 } })
       await qr.waitFor({ state: 'detached' })
       await snapshot(page, 'service-contact')
+      await expectAccessible(page, 'contact page')
     } finally {
       await close()
     }
@@ -82,6 +83,7 @@ describe('help and contact', () => {
       for (let i = 0; i < 10 && (await more.innerText()) !== '没有更多了'; i++) await more.click()
       expect(await more.innerText()).toBe('没有更多了')
       await snapshot(page, 'service-faq')
+      await expectAccessible(page, 'FAQ')
       const title = await faq.locator('.faq__headline').first().innerText()
       await faq.locator('[data-row]').first().click()
       const article = await waitTop(page, 'newscontent')
@@ -102,6 +104,7 @@ describe('help and contact', () => {
       }
       expect(await form.locator('[name="content"]').inputValue()).toBe('<script>alert(1)</script>界面显示错乱偶发性崩溃')
       await snapshot(page, 'service-feedback')
+      await expectAccessible(page, 'feedback')
       await form.locator('[data-send]').click()
       await toastOf(page, '提交成功，感谢您的反馈！').waitFor()
       await windowOf(page, 'feedback.html').waitFor({ state: 'detached' })
