@@ -41,6 +41,9 @@ describe('service_.ServiceCategoryList', () => {
     expect(families.map((f) => f.sortcode)).toEqual([1, 2, 3, 4, 5, 6, 7])
     for (const f of families) expect(f.childcategory.length).toBeGreaterThanOrEqual(3)
     expect((await t.call('service_.ServiceCategoryList', { pid: '12345' })).result).toEqual([])
+    // a family's id lists its services
+    const services = (await t.call<ServiceCategory[]>('service_.ServiceCategoryList', { pid: families[4]!.id })).result!
+    expect(services.map((c) => c.id)).toEqual(families[4]!.childcategory.map((c) => c.id))
   })
 })
 
