@@ -233,7 +233,7 @@ describe('step counter on the sensor rate (default detector)', () => {
 
 describe('step counter on the phone\'s own step counter', () => {
   /** a sim phone with a step counter that reports what the test says, or none when refused */
-  async function withPedometer(available: boolean) {
+  async function withPedometer(available: boolean, answer?: Promise<boolean>) {
     let report: ((n: number) => void) | undefined
     const starts: number[] = []
     let stops = 0
@@ -248,7 +248,7 @@ describe('step counter on the phone\'s own step counter', () => {
       async start(onSteps) {
         starts.push(Date.now())
         report = onSteps
-        return available
+        return answer ?? available
       },
       stop: () => void stops++,
     }
@@ -291,5 +291,14 @@ describe('step counter on the phone\'s own step counter', () => {
     report(1)
     await app.flush()
     expect(app.calls('health_.Sport').map((d) => d.gyropara)).toEqual([5])
+  })
+
+  it('stops the phone\'s counter that finishes starting after the shell has closed', async () => {
+    let answer!: (counting: boolean) => void
+    const { app, stops } = await withPedometer(true, new Promise((resolve) => (answer = resolve)))
+    app.page('index_tab')!.close()
+    answer(true)
+    await app.flush()
+    expect(stops()).toBe(1)
   })
 })

@@ -79,6 +79,7 @@ export function useStepCounter(page: PageContext, options: StepCounterOptions = 
   /** the phone's own counter is counting; its steps so far since its start */
   let usingHardware = false
   let hardware = 0
+  let closed = false
   /** the latest accelerometer sample, for the log line of a step the phone's counter found */
   let lastSample: Acceleration = { x: 0, y: 0, z: 0 }
 
@@ -106,13 +107,19 @@ export function useStepCounter(page: PageContext, options: StepCounterOptions = 
     if (classic || !platform.pedometer) return watchAccelerometer(classic ? SAMPLE_PERIOD_MS : SENSOR_RATE_MS)
     // the phone's own step counter where it has one; the accelerometer then only looks for a calibration
     hardware = 0
-    void platform.pedometer.start(page.task(onHardwareSteps)).then(
-      page.task((counting) => {
-        if (run !== runs) return
-        usingHardware = counting
-        watchAccelerometer(counting ? SAMPLE_PERIOD_MS : SENSOR_RATE_MS)
-      }),
-    )
+    const started = page.task((counting: boolean) => {
+      if (run !== runs) return
+      usingHardware = counting
+      watchAccelerometer(counting ? SAMPLE_PERIOD_MS : SENSOR_RATE_MS)
+    })
+    void platform.pedometer.start(page.task(onHardwareSteps)).then((counting) => {
+      // the shell closed while the phone's counter was starting: it must not run on for nobody
+      if (closed) {
+        if (counting) platform.pedometer?.stop()
+        return
+      }
+      started(counting)
+    })
   }
 
   function watchAccelerometer(periodMs: number): void {
@@ -224,7 +231,10 @@ export function useStepCounter(page: PageContext, options: StepCounterOptions = 
     )
   }
 
-  page.onClose(stopWatch)
+  page.onClose(() => {
+    closed = true
+    stopWatch()
+  })
 
   return {
     AddNew() {
