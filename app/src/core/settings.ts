@@ -12,6 +12,8 @@ function origin(): string {
 
 const base = (name: string, fallback: string) => env[name] || fallback
 
+const positive = (text: string, fallback: number) => (/^\d+$/.test(text) && Number(text) > 0 ? Number(text) : fallback)
+
 export type StepDetectorSetting = 'default' | 'classic'
 
 export const settings = {
@@ -54,6 +56,8 @@ export const settings = {
   get stepDetector(): StepDetectorSetting {
     return base('VITE_STEP_DETECTOR', 'default') === 'classic' ? 'classic' : 'default'
   },
+  /** how long a request may go unanswered before it fails as if no answer came (ms) */
+  requestTimeoutMs: positive(base('VITE_REQUEST_TIMEOUT_MS', ''), 20_000),
   /** an online geocoder for the web platform; empty means the bundled city table */
   geocoderUrl: base('VITE_GEOCODER_URL', ''),
 }

@@ -4,7 +4,8 @@
  * A reload or a close disposes the instance; everything it owned dies with it.
  */
 import type { EndpointKey } from '@health82/protocol'
-import { isTransportFailure, log, sendEnveloped, sendPlain, type RequestDeps, type TransportFailure } from '../core/request.ts'
+import { isTransportFailure, log, sendEnveloped, sendPlain, SESSION_ENDED_TEXT, type RequestDeps, type TransportFailure } from '../core/request.ts'
+import { forgetDeadSession } from '../core/session.ts'
 import type { LocalStore } from '../core/store.ts'
 import type { Platform } from '../platform/types.ts'
 import { PageQueue, settle } from './queue.ts'
@@ -133,6 +134,20 @@ export class PageInstance {
     })
   }
 
+  /** the request deps, with the way out of a dead session unless the runtime brings its own */
+  private sessionDeps(): RequestDeps {
+    const deps = this.host.requestDeps
+    if (deps.onSessionEnded) return deps
+    return {
+      ...deps,
+      onSessionEnded: (carried) => {
+        if (!forgetDeadSession(this.host.store, carried)) return
+        this.host.ui.toast(SESSION_ENDED_TEXT)
+        this.host.open(this.win, 'login', 'login.html', { animation: 'slide-in-right' })
+      },
+    }
+  }
+
   private deliver<T>(p: Promise<T>, options?: RequestOptions): Promise<T> {
     return options?.sync ? this.holding(p) : this.through(p)
   }
@@ -201,7 +216,7 @@ export class PageInstance {
       expose: (fn, impl) => void this.functions.set(fn, impl as Handler),
 
       request: ((key: EndpointKey, data?: object, options?: RequestOptions) =>
-        this.deliver(sendEnveloped(host.requestDeps, key, data as Record<string, unknown> | undefined), options)) as PageContext['request'],
+        this.deliver(sendEnveloped(this.sessionDeps(), key, data as Record<string, unknown> | undefined), options)) as PageContext['request'],
       requestPlain: (key: EndpointKey, options?: RequestOptions) => this.deliver(sendPlain(host.requestDeps, key), options),
       log: (content) => log(host.requestDeps, content),
       reached: <T>(reply: T): reply is Exclude<T, TransportFailure> => {

@@ -24,7 +24,8 @@ export function cspDirectives(frameAncestors: string[] = ["'none'"], sources: st
     // pictures the app makes itself (previews, QR codes, the camera) are data: and blob: addresses
     'img-src': ["'self'", 'data:', 'blob:', ...sources],
     'media-src': ["'self'", 'data:', 'blob:', ...sources],
-    'font-src': ["'self'", 'data:'],
+    // Vant's icon font is inlined; the browser may still try the fallback on Vant's font host
+    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
     'connect-src': ["'self'", ...sources],
     'frame-src': ["'self'", ...sources],
     'worker-src': ["'self'"],
