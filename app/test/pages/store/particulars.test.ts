@@ -37,6 +37,21 @@ describe('the product detail', () => {
     expect(buyText(app)).toBe('立即购买￥599.70')
   })
 
+  it('previews the carousel from the tapped picture and shares the product as type "2"', async () => {
+    const { app } = await openDetail(MEMBER, { products: [product('p1', '深海鱼油', 199.9, { imageUrl2: '/p/2.svg' })] })
+    await app.click(app.queryAll('[data-slide]')[1])
+    expect(app.device.records().previews).toEqual([
+      { urls: [expect.stringMatching(/\/p\/p1-1\.svg$/), expect.stringMatching(/\/p\/2\.svg$/)], index: 1 },
+    ])
+    await app.click('[data-share]')
+    expect(app.calls('System_.Share')).toEqual([{ userid: '7', type: '2', newsid: 'p1' }])
+    expect(app.window('share.html')!.extras.shareInfo).toMatchObject({
+      href: 'http://app.test/share/product/p1',
+      title: '"82健康商城：深海鱼油"',
+      pageSourceId: 'particulars.html',
+    })
+  })
+
   it('asks a guest to register on share, add and buy, and sends none of them', async () => {
     const { app } = await openDetail({})
     for (const button of ['[data-share]', '[data-add]', '[data-buy]']) {

@@ -76,6 +76,25 @@ describe('the store page', () => {
     expect(app.queryAll('[data-product]')).toHaveLength(3)
   })
 
+  it('shows back-to-top from 450 px down and scrolls to the top in half a second', async () => {
+    const { app } = await openStore(MEMBER, { products: many(8) })
+    const body = app.query('.store__body')!
+    for (const [top, shown] of [
+      [449, false],
+      [450, true],
+    ] as const) {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+      await app.flush()
+      expect(app.query('[data-totop]') !== null).toBe(shown)
+    }
+    await app.click('[data-totop]')
+    await app.advance(250)
+    expect(body.scrollTop).toBeGreaterThan(0)
+    await app.advance(250)
+    expect(body.scrollTop).toBe(0)
+  })
+
   it('refreshes the badge when the cart closes', async () => {
     const { app, shop } = await openStore()
     await app.click('[data-cart]')
