@@ -25,7 +25,6 @@ export interface Providers {
   /** WeChat Pay API v3: a real merchant or the sandbox */
   wxpay: WxPay
   tracking: TrackingProvider
-  [name: string]: unknown
 }
 
 export function createProviders(settings: Settings, overrides: Partial<Providers> = {}): Providers {
