@@ -69,7 +69,7 @@ describe('sign-in and the user centre', () => {
       ]) {
         await user.getByText(label, { exact: true }).first().click()
         await waitTop(page, id)
-        await page.evaluate(() => window.__device.app.back())
+        await page.evaluate(() => window.__device!.app.back())
         await waitTop(page, 'index_tab')
       }
 
@@ -166,7 +166,7 @@ describe('team and promotion', () => {
       await expect.poll(() => list.locator('.team__row').count()).toBe(3)
       await expect.poll(() => list.textContent()).toContain('新朋友')
       await snapshot(page, 'member-team')
-      await page.evaluate(() => window.__device.app.back())
+      await page.evaluate(() => window.__device!.app.back())
       await waitTop(page, 'index_tab')
 
       await user.getByText('我要推广', { exact: true }).click()
@@ -215,7 +215,7 @@ describe('profile and settings', () => {
       await page.locator('.van-picker__confirm:visible').click()
       await expect.poll(() => profile.locator('[data-row="address"] .profile__value').textContent()).toBe('北京市 北京市 东城区')
 
-      await page.evaluate((bytes) => window.__device.pictures.pickResult({ bytes, type: 'image/png', name: 'me.png' }), AVATAR_PNG)
+      await page.evaluate((bytes) => window.__device!.pictures.pickResult({ bytes, type: 'image/png', name: 'me.png' }), AVATAR_PNG)
       await profile.locator('.profile__avatar').click()
       await page.getByText('打开相册').click()
       await page.locator('.cropper-container').waitFor()
@@ -261,7 +261,7 @@ describe('profile and settings', () => {
     const member = await registerMember()
     for (const choice of ['直接关闭应用', '切换当前账号', 'iOS']) {
       const { page, user, close } = await openUserCentre(member)
-      if (choice === 'iOS') await page.evaluate(() => window.__device.os.set({ name: 'iOS', version: '16.0' }))
+      if (choice === 'iOS') await page.evaluate(() => window.__device!.os.set({ name: 'iOS', version: '16.0' }))
       try {
         await user.getByText('个人设置', { exact: true }).click()
         const settings = await waitTop(page, 'setting.html')
@@ -269,7 +269,7 @@ describe('profile and settings', () => {
         await settings.getByText('退出', { exact: true }).click()
         if (choice !== 'iOS') await page.locator('.van-action-sheet:visible').getByText(choice, { exact: true }).click()
         if (choice === '直接关闭应用') {
-          await eventually(async () => (await page.evaluate(() => window.__device.records().quit)) === true, 'the app to quit')
+          await eventually(async () => (await page.evaluate(() => window.__device!.records().quit)) === true, 'the app to quit')
           expect((await storeOf(page)).user_id).toBe(member.id)
         } else {
           await waitTop(page, choice === 'iOS' ? 'login.html' : 'login')
