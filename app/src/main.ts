@@ -9,12 +9,13 @@ import App from './App.vue'
 import { pages } from './pages/registry.ts'
 import { choosePlatformKind, loadPlatform } from './platform/index.ts'
 import { createRuntime } from './runtime/index.ts'
-import { LocalStore } from './core/store.ts'
+import { keys, LocalStore } from './core/store.ts'
 import { applyThemeVars, startElderMode } from './styles/theme.ts'
 import { withLoadFallback } from './ui/pageLoad.ts'
 
 async function boot(): Promise<void> {
-  const loaded = await loadPlatform(choosePlatformKind())
+  // the session token is the one secret the phone keeps: the Keystore / Keychain on a native build
+  const loaded = await loadPlatform(choosePlatformKind(), { secureKeys: [keys.token] })
   const store = new LocalStore(loaded.platform.storage)
   applyThemeVars(document.documentElement)
   startElderMode(store, location.search)

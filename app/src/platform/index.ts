@@ -24,6 +24,8 @@ export interface LoadOptions {
   serverOrigin?: string
   /** put the simulator's control surface on `window.__device` (default true in a browser) */
   exposeDevice?: boolean
+  /** keys a native phone keeps in its secure store instead of the plain one */
+  secureKeys?: readonly string[]
 }
 
 export async function loadPlatform(kind: PlatformKind, opts: LoadOptions = {}): Promise<LoadedPlatform> {
@@ -35,8 +37,15 @@ export async function loadPlatform(kind: PlatformKind, opts: LoadOptions = {}): 
   }
   const { createWebPlatform, loadPreferencesStorage } = await import('./web/index.ts')
   // the phone's own storage when Preferences loads; the web view's localStorage otherwise
-  const storage = await loadPreferencesStorage().catch(() => undefined)
+  const plain = await loadPreferencesStorage().catch(() => undefined)
+  // on a phone the keys named secure (the session token) live in the Keystore / Keychain
+  const storage = plain && opts.secureKeys?.length && Capacitor.isNativePlatform() ? await secureStorage(plain, opts.secureKeys) : plain
   return { kind, platform: createWebPlatform({ storage }) }
+}
+
+async function secureStorage(plain: StorageBackend, secureKeys: readonly string[]): Promise<StorageBackend> {
+  const [{ SecureStorage }, { withSecureKeys }] = await Promise.all([import('@aparajita/capacitor-secure-storage'), import('./web/secureKeys.ts')])
+  return withSecureKeys(plain, SecureStorage, secureKeys)
 }
 
 /** the address parameter that picks the platform: `?device=sim` or `?device=web` */
