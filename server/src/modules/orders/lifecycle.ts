@@ -7,7 +7,7 @@ import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
 import { WxPayError } from '../../providers/wxpay/index.ts'
 import { ordersSettings } from './config.ts'
-import { closeOpenAttempt, serialPerMember } from './payment.ts'
+import { closeOpenAttempt, sendRefund, serialPerMember } from './payment.ts'
 import { completeReceived, linesOf, moveStatus, orderById, overdueOrders, returnStock, Status } from './queries.ts'
 import type { OrderRow } from './tables.ts'
 
@@ -50,6 +50,12 @@ export async function applyDeadlines(s: Services, memberId?: number): Promise<vo
     }
   }
   await completeReceived(s.db, now - ordersSettings(s.settings).store.completeDays * DAY, now, memberId)
+}
+
+/** Refunds WeChat did not take the first time, tried again. */
+export async function retryRefunds(s: Services): Promise<void> {
+  const rows = await s.db.selectFrom('pay_refunds').select('id').where('state', '=', 'failed').limit(50).execute()
+  for (const r of rows) await sendRefund(s, Number(r.id))
 }
 
 /** Hands a paid order to the courier: 2 → 3 with the company and tracking number. */

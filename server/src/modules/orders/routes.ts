@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
 import { NOTIFY_PATH } from '../../providers/wxpay/index.ts'
-import { shipOrder } from './lifecycle.ts'
+import { applyDeadlines, retryRefunds, shipOrder } from './lifecycle.ts'
 import { settle } from './payment.ts'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -27,8 +27,19 @@ const jsonBody = (body: unknown): Record<string, unknown> => {
   }
 }
 
+/** How often unpaid orders past their time are cancelled (their stock freed) and failed refunds retried. */
+const SWEEP_MS = 60_000
+
 export async function ordersRoutes(app: FastifyInstance, s: Services): Promise<void> {
   const wxpay = s.providers.wxpay
+  // members' own requests apply the deadlines too; the sweep frees stock nobody looks at
+  const sweep = setInterval(() => {
+    void applyDeadlines(s)
+      .then(() => retryRefunds(s))
+      .catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'orders sweep failed'))
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
   await app.register(async (child) => {
     rawJson(child)
 
