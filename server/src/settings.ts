@@ -343,7 +343,7 @@ function wxpayProblems(w: WxPaySettings): string[] {
     .filter(([, v]) => !v)
     .map(([name]) => `${name} is not set (WXPAY_MODE=real)`)
   if (Buffer.byteLength(w.apiV3Key) !== 32) missing.push('WXPAY_API_V3_KEY must be the 32-character API v3 key (WXPAY_MODE=real)')
-  if (!/^https:\/\//.test(w.notifyUrl)) missing.push('WXPAY_NOTIFY_URL must be the public https address of /api/pay/wxpay/notify (WXPAY_MODE=real)')
+  if (!/^https:\/\//.test(w.notifyUrl)) missing.push('WXPAY_NOTIFY_URL must be the public https address of /pay/wxpay/notify (WXPAY_MODE=real)')
   return missing
 }
 

@@ -33,8 +33,11 @@ export interface WxPay {
   sandbox: WxPaySandbox | null
 }
 
-/** The path the notification route listens on; WXPAY_NOTIFY_URL must end in it. */
-export const NOTIFY_PATH = '/api/pay/wxpay/notify'
+/**
+ * The path the notification route listens on; WXPAY_NOTIFY_URL must end in it. It lies outside
+ * /api, whose failures answer 200 refusals: WeChat must see a failure as one and send again.
+ */
+export const NOTIFY_PATH = '/pay/wxpay/notify'
 
 interface StoredKeys {
   mchPrivate: string
