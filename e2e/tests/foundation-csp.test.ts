@@ -3,6 +3,7 @@
  * single Content-Security-Policy violation, on the simulator and on a 390 px phone browser; and a
  * session ended on the server sends the phone back to the login page.
  */
+import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, closeBrowser, enterShell, launch, passwordLogin, snapshot, storeOf, tabBar, toastOf, waitTop, windowOf } from '../browser.ts'
@@ -14,7 +15,7 @@ const TABS = ['专家在线', '服务中心', '健康商城', '个人中心', '�
 const SIM_STORAGE_PREFIX = 'health82.sim:'
 
 /** A page that records every CSP violation the browser reports, from before the app's first script. */
-async function watchedPage(width: number, path: string): Promise<{ page: Page; violations: string[]; close(): Promise<void> }> {
+async function watchedPage(width: number, address: string): Promise<{ page: Page; violations: string[]; close(): Promise<void> }> {
   const browser = await launch()
   const context = await browser.newContext({
     viewport: { width, height: 844 },
@@ -47,7 +48,7 @@ async function watchedPage(width: number, path: string): Promise<{ page: Page; v
     },
     { prefix: SIM_STORAGE_PREFIX },
   )
-  await page.goto(`${baseUrl()}${path}`)
+  await page.goto(`${baseUrl()}${address}`)
   return { page, violations, close: () => context.close() }
 }
 
@@ -55,8 +56,8 @@ describe('the security headers', () => {
   it.each([
     ['the simulator', 900, '/?device=sim'],
     ['a 390 px phone browser', 390, '/?device=web'],
-  ])('let every tab of the app run on %s without a CSP violation', async (name, width, path) => {
-    const { page, violations, close } = await watchedPage(width, path)
+  ])('let every tab of the app run on %s without a CSP violation', async (_name, width, address) => {
+    const { page, violations, close } = await watchedPage(width, address)
     try {
       const res = await page.request.get(`${baseUrl()}/`)
       expect(res.headers()['content-security-policy']).toContain("script-src 'self'")
@@ -72,7 +73,8 @@ describe('the security headers', () => {
       await windowOf(page, 'user.html').getByText('个人设置').first().click()
       await waitTop(page, 'setting.html')
       await page.waitForLoadState('networkidle')
-      await snapshot(page, `foundation-csp-${width}`).catch(() => undefined)
+      if (width > 500) await snapshot(page, 'foundation-csp-sim')
+      else await page.screenshot({ path: path.join(process.env.E2E_SCREENS || '/work/screens', 'foundation-csp-web.png') })
       expect(violations).toEqual([])
     } finally {
       await close()
