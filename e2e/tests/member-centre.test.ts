@@ -148,6 +148,18 @@ describe('withdrawal', () => {
   })
 })
 
+/** Width and height from a JPEG's frame header; undefined for anything that is not a JPEG. */
+function jpegSize(b: Buffer): { width: number; height: number } | undefined {
+  if (b[0] !== 0xff || b[1] !== 0xd8) return undefined
+  for (let i = 2; i + 9 < b.length;) {
+    if (b[i] !== 0xff) return undefined
+    const marker = b[i + 1]
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) }
+    i += 2 + b.readUInt16BE(i + 2)
+  }
+  return undefined
+}
+
 function decodeQr(png: Buffer): string | undefined {
   const img = PNG.sync.read(png)
   return jsQR(new Uint8ClampedArray(img.data), img.width, img.height)?.data
@@ -219,8 +231,11 @@ describe('profile and settings', () => {
       await profile.locator('.profile__avatar').click()
       await page.getByText('打开相册').click()
       await page.locator('.cropper-container').waitFor()
+      const uploads = watchRequests(page, 'user_.Edit_portrait')
       await page.getByText('完成裁剪').click()
       await page.locator('.cropper').waitFor({ state: 'detached' })
+      // the phone scales the crop before sending it
+      expect(jpegSize(Buffer.from(String(uploads[0].data.portrait), 'base64'))).toEqual({ width: 300, height: 300 })
       await snapshot(page, 'member-profile')
       const stored = await storeOf(page)
       expect(stored).toMatchObject({ username: '王芳', identity: '11010519491231002X', sex: '2', address: '北京市 北京市 东城区' })

@@ -158,3 +158,44 @@ describe('the settings page', () => {
     expect(document.documentElement.hasAttribute('data-elder')).toBe(false)
   })
 })
+
+describe('the promotion poster', () => {
+  const SERVER = {
+    'System_.QRCode': ok('/qrcode/abc.png'),
+    'System_.Share': ok({ sharelink: 'http://app.test/share/invite/abc', sharetitle: '邀请', sharetext: '来一起走' }),
+  }
+
+  it('shows the member’s QR picture and lines, and a long press opens the share panel', async () => {
+    const app = mountApp({ store: { user_id: '7', token: 't', username: '演示会员', cellphone: '13800138000' }, server: SERVER })
+    await app.openPage('html/user/generalize', 'generalize.html')
+    expect(app.calls('System_.QRCode')).toEqual([{ userid: '7' }])
+    expect(app.query('.poster__qr img')!.getAttribute('src')).toMatch(/\/media\/qrcode\/abc\.png$/)
+    expect(app.text()).toContain('推荐人：演示会员')
+    expect(app.text()).toContain('推荐人手机号：13800138000')
+    const qr = app.query('.poster__qr')!
+    qr.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await app.advance(300)
+    qr.dispatchEvent(new Event('pointerup', { bubbles: true }))
+    await app.advance(600)
+    expect(app.calls('System_.Share')).toEqual([])
+    qr.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await app.advance(700)
+    expect(app.calls('System_.Share')).toHaveLength(1)
+    expect(app.ids()).toContain('share.html')
+  })
+})
+
+describe('the profile inside the settings', () => {
+  it('opens in place of the list and goes back to it without firing "refresh"', async () => {
+    const app = mountApp({
+      store: { user_id: '7', token: 't', username: '演示会员' },
+      server: { 'System_.config': { telephone400: '400' }, 'System_.Update': ok({}) },
+    })
+    await app.openPage('html/user/setting', 'setting.html')
+    await app.click('个人信息')
+    expect(app.text()).toContain('修改信息')
+    await app.back()
+    expect(app.top()).toBe('setting.html')
+    expect(app.text()).toContain('退出')
+  })
+})
