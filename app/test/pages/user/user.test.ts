@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { pages as registry } from '../../../src/pages/registry.ts'
 import { figuresFrom, hasPicture } from '../../../src/pages/user/user.ts'
 import { httpError, mountApp, ok, refuse } from '../../harness.ts'
+
+// other areas' pages stand in as empty pages: these tests are about where the rows lead
+const stub = async () => ({ default: defineComponent({ render: () => h('div', 'stub') }) })
+const PAGES = {
+  ...registry,
+  ...Object.fromEntries(
+    ['html/store/all_order', 'html/store/shipping_address', 'html/other/issue', 'html/other/feedback', 'login'].map((p) => [p, stub]),
+  ),
+}
 
 const POINTS = {
   healthalreadyreturn: 330,
@@ -24,7 +35,7 @@ const MEMBER = {
 const figures = (app: ReturnType<typeof mountApp>) => app.queryAll('.user__figure strong', 'user.html').map((e) => e.textContent)
 
 async function openUser(store: Record<string, string> = MEMBER, points: unknown = ok(POINTS)) {
-  const app = mountApp({ store, server: { 'user_.GetPointsData': points as object } })
+  const app = mountApp({ pages: PAGES, store, server: { 'user_.GetPointsData': points as object } })
   await app.openPage('user', 'user.html')
   return app
 }
