@@ -134,6 +134,23 @@ describe('the WeChat Pay client', () => {
     await expect(forging.query('20261201000000000000P1')).rejects.toThrow('验签失败')
   })
 
+  it('speaks to the sandbox over HTTP on the v3 paths under /dev/wxpay', async () => {
+    const client = w.t.app.services.providers.wxpay.client
+    const overHttp = createWxPayClient(client.keys, async (req) => {
+      const res = await w.t.app.inject({ method: req.method, url: `/dev/wxpay${req.path}`, headers: req.headers, payload: req.body || undefined })
+      return { status: res.statusCode, headers: res.headers as Record<string, string>, body: res.body }
+    }, () => w.clock.now())
+    const prepayId = await overHttp.prepay({ outTradeNo: 'HTTPTEST0001', description: '测试', totalFen: 100, expiresAt: w.clock.now() + 600_000 })
+    expect((await overHttp.query('HTTPTEST0001'))?.trade_state).toBe('NOTPAY')
+    await overHttp.close('HTTPTEST0001')
+    expect((await overHttp.query('HTTPTEST0001'))?.trade_state).toBe('CLOSED')
+    expect(await overHttp.query('HTTPTEST0002')).toBeNull()
+    expect(prepayId).toMatch(/^wx/)
+    // a request signed with another merchant key is refused by the sandbox
+    const stranger = createWxPayClient({ ...client.keys, mchKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey }, (req) => w.sandbox.handle(req), () => w.clock.now())
+    await expect(stranger.query('HTTPTEST0001')).rejects.toThrow('401')
+  })
+
   it('signs the app parameters over appid, timestamp, noncestr and prepayid', async () => {
     const { params } = await openAttempt()
     expect(w.sandbox.payFromApp({ ...params, noncestr: `${params.noncestr}x` } as never, 'success')).toEqual({ result: 'fail', message: '支付参数签名错误' })

@@ -12,7 +12,7 @@ const problems = (env: Record<string, string>): string[] => {
 
 describe('payment and order settings', () => {
   it('names every missing merchant setting of a real WeChat Pay start, quoting no secret', () => {
-    const p = problems({ WXPAY_MODE: 'real', WXPAY_APP_ID: 'wx1', WXPAY_API_V3_KEY: 'short-secret-value', WXPAY_NOTIFY_URL: 'http://x/api/pay/wxpay/notify' })
+    const p = problems({ WXPAY_MODE: 'real', WXPAY_APP_ID: 'wx1', WXPAY_API_V3_KEY: 'short-secret-value', WXPAY_NOTIFY_URL: 'http://x/pay/wxpay/notify' })
     expect(p.map((l) => l.split(' ')[0])).toEqual(['WXPAY_MCH_ID', 'WXPAY_MCH_SERIAL_NO', 'WXPAY_MCH_KEY_FILE', 'WXPAY_PLATFORM_KEY_FILE', 'WXPAY_PLATFORM_KEY_ID', 'WXPAY_API_V3_KEY', 'WXPAY_NOTIFY_URL'])
     expect(p.join('\n')).not.toContain('short-secret-value')
   })
