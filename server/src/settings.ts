@@ -12,6 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { ClientConfig } from '@health82/protocol'
 import type { StoreOrderSettings } from './modules/orders/config.ts'
+import type { S3Settings } from './providers/media-s3.ts'
 import type { TrackingSettings } from './providers/tracking.ts'
 import type { WxPaySettings } from './providers/wxpay/index.ts'
 import { z } from 'zod'
@@ -98,6 +99,8 @@ export interface Settings {
   store: StoreOrderSettings
   /** courier tracking: simulated offline, or a tracking service over http */
   tracking: TrackingSettings
+  /** where media live: the data folder, or an S3-compatible bucket that several instances share */
+  media: { store: 'folder' | 's3'; s3: S3Settings }
 }
 
 /** The built-in secrets a production server must not run with. */
@@ -235,7 +238,7 @@ const envSchema = z.object({
   INIT_CWD: z.string().optional(),
   DATABASE_URL: str(''),
   DB_POOL_MAX: int(10, 1, 1000),
-  DB_CONNECT_TIMEOUT_MS: int(5000, 1),
+  DB_CONNECT_TIMEOUT_MS: int(10_000, 1),
   DB_STATEMENT_TIMEOUT_MS: int(15_000, 0),
   DEV_TOOLS: z.string().optional(),
   LOG_LEVEL: choice(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
@@ -319,6 +322,12 @@ const envSchema = z.object({
   TRACKING_PROVIDER: choice(['offline', 'http'], 'offline'),
   TRACKING_URL: str(''),
   TRACKING_KEY: str(''),
+  MEDIA_STORE: choice(['folder', 's3'], 'folder'),
+  S3_ENDPOINT: origin,
+  S3_BUCKET: str(''),
+  S3_REGION: str('us-east-1'),
+  S3_ACCESS_KEY_ID: str(''),
+  S3_SECRET_ACCESS_KEY: str(''),
 })
 
 /** "2,1" → ["2", "1"]: known ways only, each once, online payment (when offered) last. */
@@ -469,6 +478,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       offlineText: e.STORE_OFFLINE_TEXT,
     },
     tracking: { provider: e.TRACKING_PROVIDER, url: e.TRACKING_URL, key: e.TRACKING_KEY },
+    media: {
+      store: e.MEDIA_STORE,
+      s3: {
+        endpoint: e.S3_ENDPOINT,
+        bucket: e.S3_BUCKET,
+        region: e.S3_REGION,
+        accessKeyId: e.S3_ACCESS_KEY_ID,
+        secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+      },
+    },
+  }
+  if (settings.media.store === 's3') {
+    const { s3 } = settings.media
+    const missing = (
+      [
+        ['S3_BUCKET', s3.bucket],
+        ['S3_ACCESS_KEY_ID', s3.accessKeyId],
+        ['S3_SECRET_ACCESS_KEY', s3.secretAccessKey],
+      ] as const
+    ).filter(([, v]) => !v)
+    if (missing.length) throw new SettingsError(missing.map(([name]) => `${name} is not set (MEDIA_STORE=s3)`))
   }
   if (settings.wxpay.mode === 'real') {
     const problems = wxpayProblems(settings.wxpay)

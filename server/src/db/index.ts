@@ -42,7 +42,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDb> {
       connectionString: url,
       max: opts.pool?.max ?? 10,
       // a pool that cannot reach PostgreSQL answers "busy" instead of holding requests for ever
-      connectionTimeoutMillis: opts.pool?.connectionTimeoutMs ?? 5000,
+      connectionTimeoutMillis: opts.pool?.connectionTimeoutMs ?? 10_000,
       ...(opts.pool?.statementTimeoutMs ? { statement_timeout: opts.pool.statementTimeoutMs } : {}),
     })
     // PostgreSQL may end an idle connection at any time (restart, failover, a proxy, an admin):
