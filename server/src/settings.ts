@@ -239,7 +239,7 @@ const envSchema = z.object({
   DATABASE_URL: str(''),
   DB_POOL_MAX: int(10, 1, 1000),
   DB_CONNECT_TIMEOUT_MS: int(10_000, 1),
-  DB_STATEMENT_TIMEOUT_MS: int(15_000, 0),
+  DB_STATEMENT_TIMEOUT_MS: int(30_000, 0),
   DEV_TOOLS: z.string().optional(),
   LOG_LEVEL: choice(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
   BODY_LIMIT: int(1024 * 1024, 1024),
