@@ -53,6 +53,14 @@ describe('a session the server no longer knows', () => {
     expect(app.store.get('elder_mode')).toBe('1')
   })
 
+  it('sends a member id without a token (a registration never followed by a login) to the login page too', async () => {
+    const app = mount({ 'private_.GetRemindList': refuse('请先登录', '3') }, { user_id: '7', username: '张三', not_fist: 'true' })
+    await app.openPage('member', 'member.html')
+    await app.click('.ask')
+    expect(app.top()).toBe('login.html')
+    expect([app.store.get('user_id'), app.store.get('username')]).toEqual([null, null])
+  })
+
   it.each([
     ['a guest asks', { not_fist: 'true' }],
     ['another code refuses', MEMBER],
