@@ -28,11 +28,10 @@ let nextId = 1
 
 function spawn(): Slot {
   const worker = new Worker(new URL('./hash-worker.mjs', import.meta.url))
-  // an idle pool never keeps the process alive
-  worker.unref()
   const slot: Slot = { worker, busy: 0 }
   worker.on('message', ({ id, value, error }: { id: number; value?: unknown; error?: string }) => {
     slot.busy -= 1
+    if (slot.busy === 0) worker.unref()
     const p = pending.get(id)
     pending.delete(id)
     if (error === undefined) p?.resolve(value)
@@ -40,6 +39,9 @@ function spawn(): Slot {
   })
   worker.on('error', () => replace(slot))
   worker.on('exit', () => replace(slot))
+  // an idle worker never keeps the process alive; a busy one does, until its answer is in
+  // (unref after the listeners: adding one refs the port again)
+  worker.unref()
   return slot
 }
 
@@ -56,15 +58,20 @@ function replace(slot: Slot): void {
   }
 }
 
+/** The least busy worker; a new one while every worker is busy and the pool is not full. */
 function freeSlot(): Slot {
-  while (slots.length < SIZE) slots.push(spawn())
-  return slots.reduce((a, b) => (b.busy < a.busy ? b : a))
+  const least = slots.reduce<Slot | undefined>((a, b) => (a === undefined || b.busy < a.busy ? b : a), undefined)
+  if (least && (least.busy === 0 || slots.length >= SIZE)) return least
+  const slot = spawn()
+  slots.push(slot)
+  return slot
 }
 
 export function runHash<T>(op: Op, args: Record<string, unknown>): Promise<T> {
   const slot = freeSlot()
   const id = nextId++
   slot.busy += 1
+  if (slot.busy === 1) slot.worker.ref()
   return new Promise<T>((resolve, reject) => {
     pending.set(id, { slot, resolve: resolve as (v: unknown) => void, reject })
     slot.worker.postMessage({ id, op, args })
