@@ -8,7 +8,6 @@
  */
 import type { ShareLink, ShareTypeCode } from '@health82/protocol'
 import type { MaskHandle, PageContext, PageWindow } from '../runtime/types.ts'
-import { isTransportFailure } from '../runtime/types.ts'
 import { keys } from './store.ts'
 
 export type { ShareLink }
@@ -123,10 +122,7 @@ export async function requestShareLink(page: PageContext, type: ShareTypeCode, n
     type,
     newsid,
   })
-  if (isTransportFailure(reply)) {
-    page.ui.toast(reply.transportError)
-    return undefined
-  }
+  if (!page.reached(reply)) return undefined
   const r = reply.result
   // a refusal without a link would only share an empty address
   if (!r?.sharelink) {

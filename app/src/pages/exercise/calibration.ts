@@ -10,7 +10,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { keys } from '../../core/store.ts'
-import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
+import { type PageContext } from '../../runtime/types.ts'
 import { isFlat, magnitude } from '../shell/steps.ts'
 
 export const CALIBRATION_SAMPLE_MS = 1000
@@ -67,10 +67,7 @@ export function useCalibration(page: PageContext, hooks: CalibrationHooks): Cali
       { userid: store.get(keys.userId) ?? '', phonetype: platform.device.model(), levelmark },
       { sync: true },
     )
-    if (isTransportFailure(reply)) {
-      page.ui.toast(reply.transportError)
-      return
-    }
+    if (!page.reached(reply)) return
     // stored as it comes: a missing field becomes "undefined", which the counter takes for no calibration
     store.set(keys.gravity, reply.result?.gravity)
     store.set(keys.levelmark, reply.result?.levelmark)
