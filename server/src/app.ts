@@ -6,7 +6,6 @@
  */
 import fs from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { openDatabase, type OpenedDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed.ts'
@@ -16,6 +15,7 @@ import { API_PREFIX, protocolPlugin } from './protocol/plugin.ts'
 import type { Services } from './protocol/module.ts'
 import { refuse } from './protocol/reply.ts'
 import { createProviders, type Providers } from './providers/index.ts'
+import { serveMedia } from './providers/media-route.ts'
 import { readSettings, type Settings } from './settings.ts'
 import { startHousekeeping } from './db/housekeeping.ts'
 import { drainBody } from './http/drain.ts'
@@ -98,8 +98,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   for (const m of areaModules) await m.routes?.(app, services)
 
   // media (pictures, speech, release packages) at /media/, the app's img_url and img_url2
-  fs.mkdirSync(providers.media.dir, { recursive: true })
-  await app.register(fastifyStatic, { root: providers.media.dir, prefix: '/media/', decorateReply: false, index: false, list: false })
+  await serveMedia(app, providers.media)
 
   if (opts.seed !== false) await seedIfEmpty(services, areaModules)
   startHousekeeping(app, services)

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import sharp from 'sharp'
@@ -80,8 +79,8 @@ function hugePng(width: number, height: number): Buffer {
 /** Bytes that start like a JPEG, of the given length. */
 const jpegOf = (length: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(length - 4, 7)])
 
-function decodeQr(file: string): string | undefined {
-  const png = PNG.sync.read(fs.readFileSync(file))
+function decodeQr(file: Buffer | null): string | undefined {
+  const png = PNG.sync.read(file!)
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data
 }
 
@@ -90,14 +89,14 @@ describe('System_.QRCode and System_.QRCodeForType', () => {
     const me = await newMember(t)
     const r = await t.call<string>('System_.QRCode', { userid: me.userid }, me)
     expect(r.status.code).toBe('0')
-    const file = t.app.services.providers.media.file(r.result!)!
+    const file = await t.app.services.providers.media.read(r.result!)
     const link = decodeQr(file)
     expect(link).toMatch(/^http:\/\/localhost(:\d+)?\/share\/invite\/[A-Za-z0-9_-]+$/)
     expect(link).not.toContain(me.phone)
     expect((await t.call<string>('System_.QRCode', { userid: me.userid }, me)).result).toBe(r.result)
 
     const share = await t.call<string>('System_.QRCodeForType', { userid: me.userid, type: '0', newsid: '' }, me)
-    expect(decodeQr(t.app.services.providers.media.file(share.result!)!)).toBe(link)
+    expect(decodeQr(await t.app.services.providers.media.read(share.result!))).toBe(link)
     expect((await t.call('System_.QRCodeForType', { userid: me.userid, type: '1', newsid: 'x' }, me)).status.desc).toBe('该资讯不存在')
     expect((await t.call('System_.QRCodeForType', { userid: me.userid, type: '7' }, me)).status.desc).toBe('分享类型不正确')
   })
@@ -158,7 +157,7 @@ describe('user_.Edit_portrait', () => {
     const r = await upload(me, (await picture(format)).toString('base64'))
     expect(r.status.code).toBe('0')
     expect(r.result).toMatch(/^\/avatars\/[0-9a-f]{24}\.jpg$/)
-    const stored = fs.readFileSync(t.app.services.providers.media.file(r.result!)!)
+    const stored = (await t.app.services.providers.media.read(r.result!))!
     const meta = await sharp(stored).metadata()
     expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 300, 300, undefined])
     expect((await memberRow(me.id)).userhead).toBe(r.result)

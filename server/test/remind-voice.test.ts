@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { RemindRecord } from '@health82/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/modules/account/sessions.ts'
@@ -53,8 +52,7 @@ describe('voice addresses', () => {
     // the synthesiser spoke: this is not the stand-in chime
     expect(wav.equals(chimeWav())).toBe(false)
 
-    const file = t.app.services.providers.media.file(new URL(item.voicelink).pathname.replace(/^\/media/, ''))!
-    expect(fs.existsSync(file)).toBe(true)
+    expect(await t.app.services.providers.media.exists(new URL(item.voicelink).pathname.replace(/^\/media/, ''))).toBe(true)
     const again = await fetchAudio(t, item.voicelink)
     expect(again.rawPayload.equals(wav)).toBe(true)
   })

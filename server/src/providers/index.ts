@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { Settings } from '../settings.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { createMediaStore, type MediaStore } from './media.ts'
+import { createS3MediaStore } from './media-s3.ts'
 import { createDevSms, type SmsProvider } from './sms.ts'
 import { createLocalSpeech, type SpeechProvider } from './speech.ts'
 import { createWeatherProvider, type WeatherProvider } from './weather.ts'
@@ -31,7 +32,7 @@ export function createProviders(settings: Settings, overrides: Partial<Providers
   return {
     sms: createDevSms(),
     wechat: createWeChatGateway(settings.wechat),
-    media: createMediaStore(path.join(settings.dataDir, 'media')),
+    media: settings.media.store === 's3' ? createS3MediaStore(settings.media.s3) : createMediaStore(path.join(settings.dataDir, 'media')),
     speech: createLocalSpeech(settings.speech),
     weather: createWeatherProvider(settings),
     clock: systemClock,

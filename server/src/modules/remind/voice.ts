@@ -5,12 +5,12 @@
  * clip on its first request and keeps it in the media store.
  */
 import { createHash } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import fs from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import type { Services } from '../../protocol/module.ts'
+import type { MediaStore } from '../../providers/media.ts'
+import { byteRange } from '../../providers/media-route.ts'
 import type { SpeechResult } from '../../providers/speech.ts'
 
 const CLIP_FILE = /^([0-9a-f]{64})\.wav$/
@@ -43,39 +43,34 @@ export async function registerClips(db: Db, voice: string, texts: string[], now:
 /** A clip to answer: its size and its bytes from `start` to `end` (inclusive). */
 interface Audio {
   size: number
-  bytes(start: number, end: number): Buffer | Readable
+  bytes(start: number, end: number): Promise<Buffer | Readable | null>
 }
 
 /** The stored clip, read as a stream (a clip is a few hundred kilobytes; many players ask at once). */
-async function storedAudio(file: string | null): Promise<Audio | null> {
-  if (!file) return null
-  try {
-    const { size } = await fs.stat(file)
-    return { size, bytes: (start, end) => createReadStream(file, { start, end }) }
-  } catch {
-    return null
-  }
+async function storedAudio(media: MediaStore, rel: string): Promise<Audio | null> {
+  const stat = await media.stat(rel)
+  return stat && { size: stat.size, bytes: (start, end) => media.stream(rel, { start, end }) }
 }
 
-const inMemory = (wav: Buffer): Audio => ({ size: wav.length, bytes: (start, end) => wav.subarray(start, end + 1) })
+const inMemory = (wav: Buffer): Audio => ({ size: wav.length, bytes: async (start, end) => wav.subarray(start, end + 1) })
 
 const FOREVER = 'public, max-age=31536000, immutable'
 
 /** The audio, or the one byte range a media player asks for (players on iOS ask for ranges only). */
-function sendAudio(request: FastifyRequest, reply: FastifyReply, audio: Audio, cacheControl: string) {
+async function sendAudio(request: FastifyRequest, reply: FastifyReply, audio: Audio, cacheControl: string) {
   reply.type('audio/wav').header('cache-control', cacheControl).header('accept-ranges', 'bytes')
   const { size } = audio
-  const m = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? '').trim())
-  if (!m || (m[1] === '' && m[2] === '')) return reply.header('content-length', size).send(audio.bytes(0, size - 1))
-  // "bytes=-N" is the last N bytes
-  const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1])
-  const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
-  if (start > end || start >= size) return reply.code(416).header('content-range', `bytes */${size}`).send()
+  const range = byteRange(request.headers.range, size)
+  if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send()
+  const { start, end } = range === 'whole' ? { start: 0, end: size - 1 } : range
+  const bytes = await audio.bytes(start, end)
+  if (!bytes) return reply.code(404).send({ error: '文件不存在' })
+  if (range === 'whole') return reply.header('content-length', size).send(bytes)
   return reply
     .code(206)
     .header('content-range', `bytes ${start}-${end}/${size}`)
     .header('content-length', end - start + 1)
-    .send(audio.bytes(start, end))
+    .send(bytes)
 }
 
 /** GET /media/voice/<hash>.wav: the stored clip, made on its first request. */
@@ -89,7 +84,7 @@ export function voiceRoute(app: FastifyInstance, services: Services): void {
     if (!m) return reply.code(404).send({ error: '文件不存在' })
     const hash = m[1]
     const rel = clipPath(hash)
-    const stored = await storedAudio(providers.media.file(rel))
+    const stored = await storedAudio(providers.media, rel)
     if (stored) return sendAudio(request, reply, stored, FOREVER)
 
     const clip = await db.selectFrom('voice_clips').select(['text']).where('hash', '=', hash).executeTakeFirst()
