@@ -170,8 +170,12 @@ describe(`the client log (${engineName})`, () => {
     await db.insertInto('client_logs').values({ member_id: null, content: 'old line', created_at: now - 31 * DAY }).execute()
     const old = await t.loginDemo()
     await db.updateTable('sessions').set({ expires_at: now - 1 }).execute()
-    const purged = await purgeExpired(db, 30, now)
+    await db.insertInto('login_failures').values({ phone: '13900000001', failures: 2, last_failed_at: now - 2 * DAY, locked_until: 0 }).execute()
+    await db.insertInto('login_failures').values({ phone: '13900000002', failures: 0, last_failed_at: now - 2 * DAY, locked_until: now + MINUTE }).execute()
+    const purged = await purgeExpired(db, 30, now, 15 * MINUTE)
     expect(purged.logs).toBe(1)
+    // a lock still running outlives the clean-up
+    expect((await db.selectFrom('login_failures').select('phone').execute()).map((r) => r.phone)).toEqual(['13900000002'])
     expect(purged.sessions).toBeGreaterThan(0)
     expect(await stored()).not.toContain('old line')
     expect((await t.call('private_.GetRemindList', {}, old)).status.code).toBe('3')
