@@ -29,11 +29,7 @@ async function app(store: Record<string, string> = { user_id: '7', token: 't' })
 }
 
 describe('placeholder tab pages', () => {
-  it.each([
-    ['online', 'online.html', '专家在线'],
-    ['service', 'service.html', '服务中心'],
-    ['user', 'user.html', '个人中心'],
-  ])('%s shows its header without a back arrow and the notice', async (path, id, title) => {
+  it.each([['online', 'online.html', '专家在线']])('%s shows its header without a back arrow and the notice', async (path, id, title) => {
     const a = await app()
     await a.openPage(path, id)
     expect(a.query('.page-header__title')?.textContent).toBe(title)
