@@ -9,7 +9,7 @@ import { empty, ok, refuse } from '../../protocol/reply.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
 import { lockMember } from '../../db/locks.ts'
 import { findMemberByPhone } from '../account/members.ts'
-import { createDefaultReminders, isProvisioned } from './defaults.ts'
+import { createDefaultReminders, DEFAULT_REMINDERS } from './defaults.ts'
 import {
   countCustomReminders,
   deleteCustomReminder,
@@ -24,12 +24,16 @@ import { registerClips, voiceRoute } from './voice.ts'
 
 const member = (ctx: { member: Member }) => ctx.member
 
+/** Registers the spoken texts of reminder names (when reminders are made) and answers their media paths. */
+const registerNames = (ctx: Pick<EnvelopedContext, 'db' | 'providers'>, names: string[]) =>
+  registerClips(ctx.db, ctx.providers.speech.voice, names.map(remindSpeech), ctx.providers.clock.now())
+
+const DEFAULT_NAMES = DEFAULT_REMINDERS.map((d) => d.itemname)
+
 async function toRecords(ctx: EnvelopedContext, rows: ReminderRow[]): Promise<RemindRecord[]> {
-  const paths = await registerClips(
-    ctx.db,
-    ctx.providers.speech.voice,
-    rows.map((r) => remindSpeech(r.itemname)),
-    ctx.providers.clock.now(),
+  const paths = await registerNames(
+    ctx,
+    rows.map((r) => r.itemname),
   )
   return rows.map((r) => ({
     id: Number(r.id),
@@ -51,8 +55,12 @@ export const remindModule: AreaModule = {
       auth: 'member',
       async handler(ctx) {
         const { id } = member(ctx)
-        if (!(await isProvisioned(ctx.db, id))) await createDefaultReminders(ctx.db, id, ctx.providers.clock.now())
-        const rows = await listReminders(ctx.db, id)
+        let rows = await listReminders(ctx.db, id)
+        // the service's reminders cannot be deleted: a member who has one was set up before
+        if (!rows.some((r) => Number(r.is_system) !== 0) && (await createDefaultReminders(ctx.db, id, ctx.providers.clock.now()))) {
+          await registerNames(ctx, DEFAULT_NAMES)
+          rows = await listReminders(ctx.db, id)
+        }
         if (rows.length === 0) return empty()
         return ok(await toRecords(ctx, rows))
       },
@@ -96,6 +104,7 @@ export const remindModule: AreaModule = {
           })
         })
         if (itemid === null) return refuse(`自定义提醒最多${MAX_CUSTOM}条`)
+        await registerNames(ctx, [d.itemname])
         return ok({ id: itemid }, '添加成功')
       },
     },
@@ -125,6 +134,7 @@ export const remindModule: AreaModule = {
     const { id } = demo
     const now = providers.clock.now()
     await createDefaultReminders(db, id, now)
+    await registerNames({ db, providers }, [...DEFAULT_NAMES, '做眼保健操'])
     await insertReminder(db, {
       member_id: id,
       itemname: '做眼保健操',

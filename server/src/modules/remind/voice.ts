@@ -1,8 +1,9 @@
 /**
  * Voice addresses of the reminders. Each spoken text gets a clip named by the hash of voice and
  * text (`/voice/<hash>.wav` under the media base), so a renamed reminder gets a new address and
- * equal texts share one file. The list only registers the texts; the media route synthesises a
- * clip on its first request and keeps it in the media store.
+ * equal texts share one file. A text is registered when its reminder is made (the list registers
+ * only texts this instance has not seen, such as a name changed in the database); the media route
+ * synthesises a clip on its first request and keeps it in the media store.
  */
 import { createHash } from 'node:crypto'
 import type { Readable } from 'node:stream'
@@ -19,11 +20,20 @@ const clipHash = (voice: string, text: string): string => createHash('sha256').u
 
 const clipPath = (hash: string): string => `/voice/${hash}.wav`
 
+// hashes known to be registered in each database (entries are never removed there), so a list
+// asks the database only about a text this instance has not seen
+const registered = new WeakMap<Db, Set<string>>()
+const KEEP_KNOWN = 20_000
+
 /** Registers the texts that have no clip entry yet and answers each text's media path. */
 export async function registerClips(db: Db, voice: string, texts: string[], now: number): Promise<Map<string, string>> {
   const byHash = new Map([...new Set(texts)].map((t) => [clipHash(voice, t), t]))
   const paths = new Map([...byHash].map(([hash, t]) => [t, clipPath(hash)]))
+  let seen = registered.get(db)
+  if (!seen) registered.set(db, (seen = new Set()))
+  for (const hash of [...byHash.keys()]) if (seen.has(hash)) byHash.delete(hash)
   if (byHash.size === 0) return paths
+  const fresh = [...byHash.keys()]
   const known = await db
     .selectFrom('voice_clips')
     .select('hash')
@@ -37,6 +47,8 @@ export async function registerClips(db: Db, voice: string, texts: string[], now:
       .onConflict((oc) => oc.column('hash').doNothing())
       .execute()
   }
+  if (seen.size + fresh.length > KEEP_KNOWN) seen.clear()
+  for (const hash of fresh) seen.add(hash)
   return paths
 }
 
