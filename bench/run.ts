@@ -16,6 +16,7 @@ import { readSettings } from '../server/src/settings.ts'
 import { stepSection } from './steps.ts'
 import { load as loadWith, summary, type LoadResult, type LoadRun } from './load.ts'
 import { scaleBench } from './scale.ts'
+import { firstStartSection } from './firstStart.ts'
 
 const CONNECTIONS = 32
 /** load threads: the client must not be what limits the bare route */
@@ -148,3 +149,7 @@ console.log()
 for (const line of stepSection()) console.log(line)
 console.log()
 console.log(`upload/bare ratio: ${(upload.rps / bare.rps).toFixed(2)}`)
+console.log()
+for (const line of await firstStartSection()) console.log(line)
+// the servers' password-hashing threads outlive their close
+process.exit(0)
