@@ -100,21 +100,36 @@ export function createWxPay(s: WxPaySettings, dataDir: string, now: () => number
     )
     return { mode: 'real', client, sandbox: null }
   }
-  const k = sandboxKeys(dataDir)
-  const appId = s.appId || 'wx8264sandbox'
-  const mchId = s.mchId || '1900008264'
-  const mchSerialNo = 'SANDBOX-MCH-0001'
-  const platformKeyId = 'PUB_KEY_ID_SANDBOX0001'
-  const sandbox = createWxPaySandbox(
-    { appId, mchId, mchSerialNo, mchPublicKey: createPublicKey(k.mch), platformKey: k.platform, platformKeyId, apiV3Key: k.apiV3Key },
-    { now, notifyDelayMs: s.sandboxNotifyDelayMs },
-  )
-  const client = createWxPayClient(
-    { appId, mchId, mchSerialNo, mchKey: k.mch, apiV3Key: k.apiV3Key, platformKey: createPublicKey(k.platform), platformKeyId, notifyUrl },
-    (req) => sandbox.handle(req),
-    now,
-  )
-  return { mode: 'sandbox', client, sandbox }
+  // the sandbox's keys are made (or read) on first use: commands that never pay skip the work
+  let made: { client: WxPayClient; sandbox: WxPaySandbox } | undefined
+  const make = () => {
+    if (made) return made
+    const k = sandboxKeys(dataDir)
+    const appId = s.appId || 'wx8264sandbox'
+    const mchId = s.mchId || '1900008264'
+    const mchSerialNo = 'SANDBOX-MCH-0001'
+    const platformKeyId = 'PUB_KEY_ID_SANDBOX0001'
+    const sandbox = createWxPaySandbox(
+      { appId, mchId, mchSerialNo, mchPublicKey: createPublicKey(k.mch), platformKey: k.platform, platformKeyId, apiV3Key: k.apiV3Key },
+      { now, notifyDelayMs: s.sandboxNotifyDelayMs },
+    )
+    const client = createWxPayClient(
+      { appId, mchId, mchSerialNo, mchKey: k.mch, apiV3Key: k.apiV3Key, platformKey: createPublicKey(k.platform), platformKeyId, notifyUrl },
+      (req) => sandbox.handle(req),
+      now,
+    )
+    made = { client, sandbox }
+    return made
+  }
+  return {
+    mode: 'sandbox',
+    get client() {
+      return make().client
+    },
+    get sandbox() {
+      return make().sandbox
+    },
+  }
 }
 
 export type { Transaction, WxPayClient, AppPayParams } from './client.ts'
