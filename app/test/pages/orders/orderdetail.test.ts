@@ -30,6 +30,19 @@ describe('the order page', () => {
     expect(app.query<HTMLImageElement>('[data-offline-picture]')?.src).toContain('/adverts/offline.svg')
   })
 
+  it.each([
+    { name: 'saves the offline picture after a long press', fail: null, toast: '保存成功' },
+    { name: 'says so when the download fails', fail: 404, toast: '保存失败' },
+  ])('$name', async ({ fail, toast }) => {
+    const { app } = await openOrder({ extras: { data: summary({ paymenttypes: [{ id: '2', description: '请转账' }] }), status: { code: '0' } }, server: { '/media/adverts/offline.svg': () => new Response('<svg/>', { status: 200 }) } })
+    if (fail) app.device.downloads.fail(fail)
+    await app.click('[data-offline]')
+    app.query('[data-offline-picture]')!.dispatchEvent(new Event('pointerdown'))
+    await app.advance(800)
+    expect(app.device.records().downloads.map((d: { url: string }) => d.url)).toEqual([expect.stringContaining('/adverts/offline.svg')])
+    expect(app.toasts.at(-1)).toBe(toast)
+  })
+
   it('keeps the hint until an address is picked, then shows the picked one', async () => {
     const { app } = await openOrder({ address: false })
     expect(app.query('[data-address-hint]')?.textContent).toBe('请添加收货地址！')
