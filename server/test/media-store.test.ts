@@ -140,7 +140,9 @@ describe('/media/ from a bucket', () => {
 
   it('stores an uploaded avatar in the bucket and serves it back', async () => {
     const me = await newMember(t)
-    const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#4fb640' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#4fb640' } })
+      .png()
+      .toBuffer()
     const r = await t.call<string>('user_.Edit_portrait', { portrait: png.toString('base64') }, me)
     expect(r.status.code).toBe('0')
     const stored = s3.objects.get(`health82${r.result}`)
@@ -153,7 +155,14 @@ describe('/media/ from a bucket', () => {
 describe('bucket settings', () => {
   const base = { DEV_TOOLS: '1', LOG_LEVEL: 'silent', APP_DIR: '' }
   it('chooses the bucket with its settings', () => {
-    const s = readSettings({ ...base, MEDIA_STORE: 's3', S3_ENDPOINT: 'http://minio:9000/', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: SECRET })
+    const s = readSettings({
+      ...base,
+      MEDIA_STORE: 's3',
+      S3_ENDPOINT: 'http://minio:9000/',
+      S3_BUCKET: 'b',
+      S3_ACCESS_KEY_ID: 'k',
+      S3_SECRET_ACCESS_KEY: SECRET,
+    })
     expect(s.media).toEqual({
       store: 's3',
       s3: { endpoint: 'http://minio:9000', bucket: 'b', region: 'us-east-1', accessKeyId: 'k', secretAccessKey: SECRET },
@@ -169,7 +178,10 @@ describe('bucket settings', () => {
       err = e
     }
     expect(err).toBeInstanceOf(SettingsError)
-    expect((err as SettingsError).problems).toEqual(['S3_BUCKET is not set (MEDIA_STORE=s3)', 'S3_ACCESS_KEY_ID is not set (MEDIA_STORE=s3)'])
+    expect((err as SettingsError).problems).toEqual([
+      'S3_BUCKET is not set (MEDIA_STORE=s3)',
+      'S3_ACCESS_KEY_ID is not set (MEDIA_STORE=s3)',
+    ])
     expect((err as Error).message).not.toContain(SECRET)
   })
 

@@ -58,7 +58,11 @@ describe('private_.GetRemindList of a member set up before', () => {
   it('registers the voice of a reminder when it is added, before any list', async () => {
     const me = await newMember(t)
     await add(me, '晒太阳')
-    const clip = await t.app.services.db.selectFrom('voice_clips').select('text').where('text', '=', remindSpeech('晒太阳')).executeTakeFirst()
+    const clip = await t.app.services.db
+      .selectFrom('voice_clips')
+      .select('text')
+      .where('text', '=', remindSpeech('晒太阳'))
+      .executeTakeFirst()
     expect(clip).toBeDefined()
   })
 })
