@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderListRecord } from '@health82/protocol'
 import { orderTime, trackingLine } from '../../../src/pages/store/all_order.ts'
-import { mountApp, ok, refuse } from '../../harness.ts'
+import { mountApp, ok, refuse, type Script } from '../../harness.ts'
 import { pages } from './orderServer.ts'
 
 const record = (orderid: string, type: number, over: Partial<OrderListRecord> = {}): OrderListRecord => ({
@@ -15,7 +15,7 @@ const record = (orderid: string, type: number, over: Partial<OrderListRecord> = 
   ...over,
 })
 
-function openList(server: Record<string, unknown>, extras: Record<string, unknown> = { txt: '全部订单', index: 0 }) {
+function openList(server: Script, extras: Record<string, unknown> = { txt: '全部订单', index: 0 }) {
   const app = mountApp({ store: { user_id: '7', token: 'tk' }, pages, server })
   return app.openPage('html/store/all_order', 'all_order.html', extras).then(() => app)
 }
