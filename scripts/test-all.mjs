@@ -47,15 +47,26 @@ for (const s of suites) {
   })
   let p = 0
   let f = 0
+  const quiet = []
   if (fs.existsSync(report)) {
     const r = JSON.parse(fs.readFileSync(report, 'utf8'))
     p = r.numPassedTests ?? 0
     f = (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0)
+    // a file that failed without a failed test (a hook such as beforeAll threw): one failure each
+    for (const file of r.testResults ?? []) {
+      if (file.status !== 'failed' || (file.assertionResults ?? []).some((a) => a.status === 'failed')) continue
+      f += 1
+      quiet.push(path.relative(path.join(root, s.dir), file.name))
+    }
   }
   // every unhandled error is a failure of its own, named with its cause at the end of the run
-  const unhandled = fs.existsSync(unhandledFile) ? JSON.parse(fs.readFileSync(unhandledFile, 'utf8')) : []
+  const { unhandled = [], hooks = [] } = fs.existsSync(unhandledFile) ? JSON.parse(fs.readFileSync(unhandledFile, 'utf8')) : {}
   f += unhandled.length
   for (const e of unhandled) causes.push(`${s.name}: unhandled ${e.name}: ${e.message}${e.test ? ` (in ${e.test})` : ''}\n${e.stack}`)
+  for (const file of quiet) {
+    const e = hooks.find((h) => h.file === file)
+    causes.push(`${s.name}: ${file} failed outside its tests${e ? `: ${e.name}: ${e.message}\n${e.stack}` : ' (see its output above)'}`)
+  }
   // a suite that exits non-zero without a failure counted (a crash of the runner) counts as one
   if (status !== 0 && f === 0) {
     f = 1
