@@ -127,6 +127,13 @@ describe('/media/ from a bucket', () => {
     if (status < 300) expect(r.headers['content-type']).toBe('image/png')
   })
 
+  it('answers HEAD with the size and no body', async () => {
+    const gets = s3.requests.filter((r) => r.startsWith('GET')).length
+    const r = await t.app.inject({ method: 'HEAD', url: '/media/news/p.png' })
+    expect([r.statusCode, r.headers['content-length'], r.body]).toEqual([200, '10', ''])
+    expect(s3.requests.filter((r) => r.startsWith('GET'))).toHaveLength(gets)
+  })
+
   it('answers 304 to the entity tag it gave', async () => {
     const first = await t.app.inject({ method: 'GET', url: '/media/news/p.png' })
     const again = await t.app.inject({ method: 'GET', url: '/media/news/p.png', headers: { 'if-none-match': String(first.headers.etag) } })

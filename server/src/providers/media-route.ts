@@ -5,6 +5,7 @@
  * @example await serveMedia(app, providers.media)
  */
 import fs from 'node:fs'
+import { Readable } from 'node:stream'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { mediaKey, mediaType, type ByteRange, type MediaStore } from './media.ts'
@@ -44,7 +45,8 @@ export async function serveMedia(app: FastifyInstance, media: MediaStore): Promi
     const range = byteRange(request.headers.range, stat.size)
     if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${stat.size}`).send()
     if (stat.size === 0) return reply.header('content-length', 0).send('')
-    const body = await media.stream(key, range === 'whole' ? undefined : range)
+    // HEAD wants the headers only: no bytes are fetched from the store
+    const body = request.method === 'HEAD' ? Readable.from([]) : await media.stream(key, range === 'whole' ? undefined : range)
     // removed between the two questions
     if (!body) return reply.code(404).send(NOT_FOUND)
     if (range === 'whole') return reply.header('content-length', stat.size).send(body)

@@ -90,8 +90,13 @@ export function createMediaStore(dir: string): MediaStore {
       await fs.mkdir(path.dirname(full), { recursive: true })
       // written beside and renamed: a reader on another instance never sees half a file
       const part = `${full}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
-      await fs.writeFile(part, data)
-      await fs.rename(part, full)
+      try {
+        await fs.writeFile(part, data)
+        await fs.rename(part, full)
+      } catch (err) {
+        await fs.rm(part, { force: true })
+        throw err
+      }
       return '/' + path.relative(root, full).split(path.sep).join('/')
     },
     async exists(rel) {
