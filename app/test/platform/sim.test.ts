@@ -315,14 +315,25 @@ describe('WeChat', () => {
     await expect(platform.wechat.signIn()).resolves.toMatchObject({ ok: false, stage: 'auth' })
   })
 
-  it('pays with the configured outcome and records payments and shares', async () => {
-    const { platform, device } = sim()
+  it('pays through the sandbox with the configured outcome and records payments and shares', async () => {
+    // the sandbox's WeChat app answers the outcome it was handed, or "fail" for parameters it refuses
+    const route = vi.fn(async (_url: string, init: RequestInit) => {
+      const { params, outcome } = JSON.parse(String(init.body))
+      return new Response(JSON.stringify({ result: params.prepayid === 'bad' ? 'fail' : outcome }), { status: 200 })
+    })
+    const { platform, device } = sim(route as unknown as typeof fetch)
     expect(await platform.wechat.pay({ prepayid: 'p1' })).toBe('success')
-    device.wechat.payResult('fail')
-    expect(await platform.wechat.pay({ prepayid: 'p2' })).toBe('fail')
+    expect(route.mock.calls[0][0]).toBe(`${ORIGIN}/dev/wxpay/app/pay`)
+    device.wechat.payResult('cancel')
+    expect(await platform.wechat.pay({ prepayid: 'p2' })).toBe('cancel')
+    device.wechat.payResult('success')
+    expect(await platform.wechat.pay({ prepayid: 'bad' })).toBe('fail')
+    await expect(platform.wechat.payChannels()).resolves.toEqual([{ id: 'wxpay', description: '微信' }])
+    device.wechat.payChannels(false)
+    await expect(platform.wechat.payChannels()).rejects.toThrow()
     await platform.wechat.share({ target: 0, href: 'http://h', title: 't', text: 'x', imgurl: 'http://i' })
     const r = device.records()
-    expect(r.payments).toEqual([{ prepayid: 'p1' }, { prepayid: 'p2' }])
+    expect(r.payments).toEqual([{ prepayid: 'p1' }, { prepayid: 'p2' }, { prepayid: 'bad' }])
     expect(r.shares).toEqual([{ target: 0, href: 'http://h', title: 't', text: 'x', imgurl: 'http://i' }])
   })
 })
