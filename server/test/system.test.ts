@@ -110,7 +110,10 @@ describe('System_.GetAdvertInfo', () => {
 
 describe('System_.GetInstruction', () => {
   beforeAll(async () => {
-    await t.app.services.db
+    const db = t.app.services.db
+    // the seed sets the points shares: these cases set their own
+    await db.deleteFrom('instructions').where('type', 'in', ['SportPoint', 'RewardPoint']).execute()
+    await db
       .insertInto('instructions')
       .values([
         { type: 'TestShare', content: '0.3' },
