@@ -87,6 +87,7 @@ describe.skipIf(!admin).each(['folder', 'bucket'] as const)('two instances on on
       databaseUrl: database.url,
       pool: { ...base.pool, max: 4 },
       rateLimit: { perAddress: 100_000, perPhone: PER_PHONE },
+      login: { ...base.login, lockAfter: 2 },
       client: { ...base.client, sportValue: TARGET },
       sport: { ...base.sport, maxStepsPerSecond: Infinity },
     }
@@ -158,6 +159,14 @@ describe.skipIf(!admin).each(['folder', 'bucket'] as const)('two instances on on
     for (const app of [a, b, a, b, a]) replies.push((await login(app)).status.desc)
     expect(replies.slice(0, PER_PHONE)).not.toContainEqual(expect.stringMatching(/操作过于频繁/))
     expect(replies.slice(PER_PHONE)).toEqual([expect.stringMatching(/^操作过于频繁/), expect.stringMatching(/^操作过于频繁/)])
+  })
+
+  it('locks a phone after wrong passwords given to either, for the right password on both', async () => {
+    const { phone, password } = a.services.settings.demo
+    const login = (app: FastifyInstance, pw: string) => call(app, 'user_.Login', { phone, password: pw, clientid: 'c' })
+    expect((await login(a, 'wrong-one')).status.desc).toBe('手机号或密码错误')
+    expect((await login(b, 'wrong-two')).status.desc).toMatch(/^密码错误次数过多，账号已锁定/)
+    expect((await login(a, password)).status.desc).toMatch(/^密码错误次数过多，账号已锁定/)
   })
 
   it('sends one SMS code a minute per phone across both', async () => {
