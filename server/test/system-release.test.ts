@@ -12,6 +12,7 @@ const TSX = path.resolve(SERVER, '../node_modules/.bin/tsx')
 
 /** The release command as an operator runs it: `npm run release:publish -- --version … --file … --notes …`. */
 describe('the database and release command', () => {
+  // six runs of the command, each starting TypeScript and the server's modules: slow on a busy machine
   it('migrates, seeds once and publishes a package given relative to the folder it was typed in', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-cli-'))
     const env = { ...process.env, DATA_DIR: path.join(dir, 'data'), DATABASE_URL: '', INIT_CWD: dir }
@@ -39,5 +40,5 @@ describe('the database and release command', () => {
       stderr: expect.stringMatching(/already published/),
     })
     await expect(cli('publish-release', '--version', '1.1.877')).rejects.toMatchObject({ code: 2, stderr: expect.stringMatching(/usage/) })
-  })
+  }, 120_000)
 })
