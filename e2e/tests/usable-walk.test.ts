@@ -100,7 +100,10 @@ describe('offline on the web platform', () => {
       const guide = await waitTop(page, 'guide')
       await expect.poll(() => guide.locator('img').count()).toBeGreaterThan(1)
       await page.context().setOffline(true)
-      await guide.getByRole('button', { name: /^第 \d+ 页/ }).last().click()
+      await guide
+        .getByRole('button', { name: /^第 \d+ 页/ })
+        .last()
+        .click()
       await guide.getByRole('button', { name: '进入' }).click()
       const login = await waitTop(page, 'login')
       await expect(login.getByText('网络不给力，页面没有打开').isVisible()).resolves.toBe(true)

@@ -90,3 +90,12 @@ export function articleDate(text: unknown): string {
 
 /** "阅览：" count "次"; a row without a count has been read 0 times */
 export const viewCountText = (count: unknown): string => `阅览：${count === undefined || count === null ? '0' : String(count)}次`
+
+/** An article's pictures without a text of their own are read out as the article's pictures. */
+export function namePictures(html: string, title: string): string {
+  if (!html.includes('<img')) return html
+  const box = document.createElement('template')
+  box.innerHTML = html
+  for (const img of box.content.querySelectorAll('img:not([alt])')) img.setAttribute('alt', title ? `${title}的配图` : '文章配图')
+  return box.innerHTML
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { articleDate, needsFirstPage, newPanel, nextPage, pageRequest, rowDate, takePage, viewCountText } from '../../../src/pages/news/news.ts'
+import { articleDate, namePictures, needsFirstPage, newPanel, nextPage, pageRequest, rowDate, takePage, viewCountText } from '../../../src/pages/news/news.ts'
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ iD: String(from + i) }) as never)
 
@@ -68,5 +68,17 @@ describe('news texts', () => {
     [undefined, '阅览：0次'],
   ])('view count %j → %s', (count, text) => {
     expect(viewCountText(count)).toBe(text)
+  })
+})
+
+describe('article pictures', () => {
+  it.each([
+    ['a picture without text gets the article\'s', '<p><img src="/a.png"></p>', '春季养生', ['春季养生的配图']],
+    ['a text of its own stays, an empty one too', '<img src="/a.png" alt="血压计"><img src="/b.png" alt="">', '春季养生', ['血压计', '']],
+    ['no title', '<img src="/a.png">', '', ['文章配图']],
+  ])('%s', (_name, html, title, alts) => {
+    const box = document.createElement('div')
+    box.innerHTML = namePictures(html, title)
+    expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual(alts)
   })
 })
