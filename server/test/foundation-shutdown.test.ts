@@ -25,7 +25,12 @@ describe('a graceful stop', () => {
     const inFlight = fetch(`http://127.0.0.1:${port}/test/slow`).then(async (r) => ({ status: r.status, body: await r.json() }))
     await inside
     stop('SIGTERM')
-    await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow()
+    // a new request is not served: refused at the socket, or answered 503 while the close is under way
+    const late = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+      (r) => r.status,
+      () => 'refused',
+    )
+    expect(['refused', 503]).toContain(late)
     expect(codes).toEqual([])
     release()
     expect(await inFlight).toEqual({ status: 200, body: { done: true } })
