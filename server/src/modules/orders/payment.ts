@@ -4,12 +4,13 @@
  * (and settles it instead when WeChat reports it paid), so one order is never payable twice.
  * Only WeChat's word pays an order: a verified notification or a query, never the phone.
  */
-import { deductionProblem, largestDeduction, pointsHundredths, yuanToFen } from '@health82/protocol'
+import { deductionProblem, GENE_PRODUCT_ID, largestDeduction, pointsHundredths, yuanToFen } from '@health82/protocol'
 import type { WxPayParams } from '@health82/protocol'
 import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
 import type { Transaction } from '../../providers/wxpay/index.ts'
 import { WxPayError } from '../../providers/wxpay/index.ts'
+import { createGeneBoxForOrder } from '../health/gene.ts'
 import { creditPoints, debitPoints, pointsBalance, type PointsKindCode } from '../points/ledger.ts'
 import { instruction } from '../system/queries.ts'
 import { attemptByTradeNo, countSales, linesOf, moveAttempt, moveStatus, nextAttemptSeq, openAttemptOf, orderById, Status, type Executor } from './queries.ts'
@@ -106,7 +107,10 @@ export async function settle(s: Services, tx: Transaction, notificationId: strin
     })
     if (!paid) return refund('订单已取消')
     await moveAttempt(trx, attempt.id, 'open', 'paid', { transaction_id: tx.transaction_id ?? null, paid_at: now })
-    await countSales(trx, await linesOf(trx, [order.id]))
+    const lines = await linesOf(trx, [order.id])
+    await countSales(trx, lines)
+    // a paid gene test sends its sample box
+    if (lines.some((l) => l.product_id === GENE_PRODUCT_ID)) await createGeneBoxForOrder(trx, { memberId: order.member_id, orderId: order.id, at: now })
     return mark('paid')
   })
   for (const id of refundsToSend) await sendRefund(s, id)
