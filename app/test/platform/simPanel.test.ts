@@ -18,6 +18,10 @@ describe('the simulator panel', () => {
     await wrapper.get('[data-sim="elder"]').setValue(false)
     expect(document.documentElement.hasAttribute('data-elder')).toBe(false)
     expect(storage.getItem(keys.elderMode)).toBe('0')
+    // switched elsewhere (the login page), the box follows
+    applyElderMode(true)
+    await wrapper.vm.$nextTick()
+    expect((wrapper.get('[data-sim="elder"]').element as HTMLInputElement).checked).toBe(true)
     wrapper.unmount()
   })
 
