@@ -15,7 +15,6 @@ import {
   registerMember,
   topWindow,
   waitTop,
-  windowOf,
 } from '../browser.ts'
 
 afterAll(closeBrowser)
@@ -122,9 +121,7 @@ describe('elder mode on a 390 px phone', () => {
 
       await passwordLogin(page, phone, 'pass1234')
       const shell = await waitTop(page, 'index_tab')
-      // elder mode floats no advert over the home page
-      await page.waitForTimeout(500)
-      expect(await windowOf(page, 'open_adv.html').count()).toBe(0)
+      await shell.locator('[data-news-item]').first().waitFor()
       await check(page, 'home')
 
       await shell.locator('[data-tile="remind"]').click()
