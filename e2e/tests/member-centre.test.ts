@@ -274,8 +274,10 @@ describe('profile and settings', () => {
   })
 
   it('"切换当前账号" leaves only "fist" and opens login; "直接关闭应用" quits signed in; iOS opens login', async () => {
-    const member = await registerMember()
+    const registered = await registerMember()
     for (const choice of ['直接关闭应用', '切换当前账号', 'iOS']) {
+      // a session of its own each time: "切换当前账号" ends the one it is called with on the server
+      const member = await login(registered.phone, PASSWORD)
       const { page, user, close } = await openUserCentre(member)
       if (choice === 'iOS') await page.evaluate(() => window.__device!.os.set({ name: 'iOS', version: '16.0' }))
       try {

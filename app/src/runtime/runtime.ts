@@ -255,13 +255,22 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
     win.setZ(++this.zSeq)
   }
 
-  /** the top window is the only one a keyboard or a screen reader reaches; children follow their parent */
+  /**
+   * The top window, and those a floating window without a backdrop leaves in view below it, are
+   * the only ones a keyboard or a screen reader (or a tap) reaches; children follow their parent.
+   */
   private markTop(): void {
     const top = this.current()
+    const shown = this.all.filter((w) => !w.parent && w.state === 'shown').sort((a, b) => b.z - a.z)
+    const reachable = new Set<AppWindow>()
+    for (const w of shown) {
+      reachable.add(w)
+      if (!w.floating || w.backdrop) break
+    }
     for (const w of this.all) {
       if (w === top) w.el.dataset.top = ''
       else delete w.el.dataset.top
-      if (!w.parent) w.el.toggleAttribute('inert', w !== top)
+      if (!w.parent) w.el.toggleAttribute('inert', !reachable.has(w))
     }
   }
 

@@ -28,6 +28,8 @@ export class AppWindow implements PageWindow {
   instance!: PageInstance
   app: App | undefined
   z = 0
+  /** a window of its own size over part of the screen, not a page that fills it */
+  readonly floating: boolean
 
   constructor(
     private readonly owner: WindowOwner,
@@ -44,6 +46,7 @@ export class AppWindow implements PageWindow {
     this.el.dataset.windowId = id
     this.el.dataset.page = path
     const floating = isFloating(options.styles)
+    this.floating = floating
     if (floating) this.el.classList.add('rt-window--floating')
     if (parent) this.el.classList.add('rt-window--child')
     Object.assign(this.el.style, { position: 'absolute', display: 'none' }, windowGeometry(options.styles))

@@ -27,5 +27,10 @@ describe('windows below the top one', () => {
     app.runtime.getById('B')!.hide()
     await app.flush()
     expect(inert(app)).toEqual({ A: false, T: false, B: true })
+
+    // a floating window without a backdrop (an advert over the home page) leaves the page below in reach
+    app.runtime.open('pop', 'Q', { styles: { width: '250px', height: '350px', bottom: '60px' } })
+    await app.flush()
+    expect(inert(app)).toEqual({ A: false, T: false, B: true, Q: false })
   })
 })
