@@ -61,8 +61,9 @@ async function pickTime(page: Page, hour: string, minute: string): Promise<void>
   const picker = page.locator('.van-popup .van-picker').filter({ hasText: '请选择时间', visible: true })
   await picker.waitFor({ state: 'visible' })
   const columns = picker.locator('.van-picker-column')
-  await choose(columns.nth(0), hour)
-  await choose(columns.nth(1), minute)
+  // the options read with their units, "08时" and "30分"
+  await choose(columns.nth(0), `${hour}时`)
+  await choose(columns.nth(1), `${minute}分`)
   // the columns glide to the chosen options before the choice is confirmed
   await page.waitForTimeout(300)
   await picker.locator('.van-picker__confirm').click()
