@@ -2,7 +2,7 @@ import { defineComponent, h, ref } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { settings } from '../../src/core/settings.ts'
 import { usePage } from '../../src/runtime/index.ts'
-import { mountApp, ok, refuse } from '../harness.ts'
+import { mountApp, ok, refuse, type Script } from '../harness.ts'
 
 /** A page that asks a member endpoint on a tap and shows the reply's text (or the transport failure). */
 const memberPage = defineComponent({
@@ -28,7 +28,7 @@ const loginPage = defineComponent({ setup: () => () => h('div', 'login page') })
 
 const MEMBER = { user_id: '7', token: 'old-token', cellphone: '13800138000', username: '演示会员', elder_mode: '1', not_fist: 'true' }
 
-function mount(server: Record<string, unknown>, store: Record<string, string> = MEMBER) {
+function mount(server: Script, store: Record<string, string> = MEMBER) {
   return mountApp({
     store,
     pages: { member: () => Promise.resolve({ default: memberPage }), login: () => Promise.resolve({ default: loginPage }) },
@@ -61,7 +61,7 @@ describe('a session the server no longer knows', () => {
     expect([app.store.get('user_id'), app.store.get('username')]).toEqual([null, null])
   })
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['a guest asks', { not_fist: 'true' }],
     ['another code refuses', MEMBER],
   ])('leaves the phone alone when %s', async (name, store) => {
