@@ -1,6 +1,6 @@
 /** The password reset: three filled fields go to the server, which judges them. */
 import { isOk } from '@health82/protocol'
-import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
+import { type PageContext } from '../../runtime/types.ts'
 import { replyDesc } from './reply.ts'
 import { resetFormIncomplete, type ResetForm } from './validate.ts'
 
@@ -11,10 +11,7 @@ export function resetActions(page: PageContext, form: ResetForm) {
       return
     }
     const reply = await page.request('user_.ForgetPass', { phone: form.phone, code: form.code, password: form.password })
-    if (isTransportFailure(reply)) {
-      page.ui.toast(reply.transportError)
-      return
-    }
+    if (!page.reached(reply)) return
     // a refusal shows the server's reason too (a wrong code, an unknown number); the form keeps its values
     page.ui.toast(replyDesc(reply))
     if (!isOk(reply)) return

@@ -55,10 +55,7 @@ export function loginActions(page: PageContext) {
     // written before the reply, so a failed attempt with the switch on still remembers the device
     if (form.autoLogin) page.store.set(keys.autoLogin, '0')
     const reply = await pending
-    if (isTransportFailure(reply)) {
-      page.ui.toast(reply.transportError)
-      return
-    }
+    if (!page.reached(reply)) return
     page.ui.toast(replyDesc(reply))
     if (!isOk(reply)) return
     writeMemberMirror(page.store, reply.result, settings.img_url2)

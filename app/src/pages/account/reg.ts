@@ -65,10 +65,7 @@ export function registrationActions(page: PageContext, form: RegistrationForm) {
       return
     }
     const reply = await page.request('user_.Register', registrationData(form))
-    if (isTransportFailure(reply)) {
-      page.ui.toast(reply.transportError)
-      return
-    }
+    if (!page.reached(reply)) return
     if (!isOk(reply)) {
       page.ui.toast(replyDesc(reply))
       return

@@ -7,7 +7,7 @@
  */
 import { isEmpty } from '@health82/protocol'
 import { keys } from '../../core/store.ts'
-import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
+import { type PageContext } from '../../runtime/types.ts'
 import { dueReminders, readStoredReminders, reminderDay, toReminderItems, type ReminderDay, type ReminderItem } from './reminderSchedule.ts'
 
 /** The clock: an accelerometer watch keeps ticking while the app runs in the background. */
@@ -31,7 +31,7 @@ export function useReminderEngine(page: PageContext): void {
 
   async function addnew() {
     const r = await page.request('private_.GetRemindList', { userid: page.store.get(keys.userId) ?? '' })
-    if (isTransportFailure(r)) return page.ui.toast(r.transportError)
+    if (!page.reached(r)) return
     // "1": the member has no reminders; an empty list also keeps what was stored
     if (isEmpty(r)) return
     const items = toReminderItems(r.result)
@@ -59,7 +59,7 @@ export function useReminderEngine(page: PageContext): void {
   async function reminds(item: ReminderItem) {
     if (Number(item.isweather) !== 1) return sound(item)
     const r = await page.request('weather_.GetWeather', { city: page.store.get(keys.afterCity) ?? '' })
-    if (isTransportFailure(r)) return page.ui.toast(r.transportError)
+    if (!page.reached(r)) return
     if (r.result?.data?.forecast?.[0]?.type === '晴') sound(item)
   }
 

@@ -1,7 +1,7 @@
 /** The add-reminder page's rules: the preview line, the picked times, validation and sending. */
 import { isOk } from '@health82/protocol'
 import { keys } from '../../core/store.ts'
-import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
+import { type PageContext } from '../../runtime/types.ts'
 
 export const REMIND_PAGE_ID = 'remind'
 export const PICKER_START: [string, string] = ['06', '00']
@@ -57,7 +57,7 @@ export function addRemindActions(page: PageContext, form: AddRemindForm) {
       time3: form.times[2],
       isdefault: form.isdefault,
     })
-    if (isTransportFailure(r)) return page.ui.toast(r.transportError)
+    if (!page.reached(r)) return
     if (!isOk(r)) return
     // shown before the page closes, so the toast does not depend on the closed page
     page.ui.toast(r.status.desc)

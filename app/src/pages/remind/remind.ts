@@ -85,7 +85,7 @@ export function reminderListActions(page: PageContext, state: ReminderListState)
 
   async function loadConfig(): Promise<void> {
     const r = await page.requestPlain<ClientConfig>('System_.config')
-    if (isTransportFailure(r)) return page.ui.toast(r.transportError)
+    if (!page.reached(r)) return
     page.store.set(keys.telephone400, r?.telephone400)
     page.store.set(keys.telephone, r?.telephone)
     state.telephone400 = page.store.get(keys.telephone400) ?? ''
@@ -93,7 +93,7 @@ export function reminderListActions(page: PageContext, state: ReminderListState)
 
   async function load(): Promise<void> {
     const r = await page.request('private_.GetRemindList', { userid: userid() })
-    if (isTransportFailure(r)) return page.ui.toast(r.transportError)
+    if (!page.reached(r)) return
     if (isOk(r)) {
       state.systemShown = true
       if (!page.store.has(keys.notFist)) state.hint = true
@@ -143,7 +143,7 @@ export function reminderListActions(page: PageContext, state: ReminderListState)
     const choice = await page.ui.confirm(`是否删除‘${row.itemname}’提醒项目`, '82健康APP提示您', ['删除', '保留'])
     if (choice !== 0) return
     const r = await page.request('private_.DelRemind', { userid: userid(), itemid: row.id })
-    if (isTransportFailure(r)) return page.ui.toast(r.transportError)
+    if (!page.reached(r)) return
     if (isOk(r)) later(() => void load(), RELOAD_MS)
   }
 
