@@ -3,7 +3,6 @@
  * bundled jsQR decoder (so it works in every browser with a camera); where the browser also offers
  * BarcodeDetector, bar codes are read too. Without a camera `start` throws.
  */
-import jsQR from 'jsqr'
 import type { Platform } from '../types.ts'
 
 interface BarcodeDetectorLike {
@@ -20,8 +19,13 @@ export interface WebScannerDeps {
   document?: Document
 }
 
+// the decoder is fetched when a scan starts, not with the app's first screen
+let decoder: Promise<(typeof import('jsqr'))['default']> | undefined
+const loadDecoder = () => (decoder ??= import('jsqr').then((m) => m.default))
+
 /** Reads one QR code from RGBA pixels; null when there is none. */
-export function decodeQr(pixels: Uint8ClampedArray, width: number, height: number): string | null {
+export async function decodeQr(pixels: Uint8ClampedArray, width: number, height: number): Promise<string | null> {
+  const jsQR = await loadDecoder()
   return jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null
 }
 
@@ -60,7 +64,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Platform['scanner']
         canvas.height = Math.round(video.videoHeight * scale)
         ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
         const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
-        const qr = decodeQr(data, canvas.width, canvas.height)
+        const qr = await decodeQr(data, canvas.width, canvas.height)
         if (qr !== null || !detector) return qr
         const codes = await detector.detect(canvas).catch(() => [])
         return codes[0]?.rawValue ?? null
