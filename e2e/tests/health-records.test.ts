@@ -137,6 +137,8 @@ describe('elder mode', () => {
   it('shows the saved report in large type with 48 px rows, accessible', async () => {
     const { page, hub, close } = await openHub(await login(DEMO.phone, DEMO.password), '/?device=sim&elder=1')
     try {
+      // the hub first: its switched-off tiles keep their contrast too
+      await expectAccessible(page, '健康私助')
       await hub.getByRole('button', { name: '体检报告' }).click()
       const report = await waitTop(page, 'physical')
       await expect.poll(() => cell(report, '体重', 1).textContent()).toBe('47.4-61.2kg')
