@@ -148,8 +148,8 @@ console.log(row(['PeakValleyDetector.push', fmt(detectors.peakValley.ns, 1), fmt
 console.log()
 for (const line of stepSection()) console.log(line)
 console.log()
-console.log(`upload/bare ratio: ${(upload.rps / bare.rps).toFixed(2)}`)
-console.log()
 for (const line of await firstStartSection()) console.log(line)
-// the servers' password-hashing threads outlive their close
+console.log()
+// the ratio stays the last line, for scripts that read it
+console.log(`upload/bare ratio: ${(upload.rps / bare.rps).toFixed(2)}`)
 process.exit(0)
