@@ -44,6 +44,9 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDb> {
       // a pool that cannot reach PostgreSQL answers "busy" instead of holding requests for ever
       connectionTimeoutMillis: opts.pool?.connectionTimeoutMs ?? 10_000,
       ...(opts.pool?.statementTimeoutMs ? { statement_timeout: opts.pool.statementTimeoutMs } : {}),
+      // our queries are short index reads; the planner's JIT would spend tens of milliseconds
+      // compiling a query whose cost it overestimates (a list walked in order until a page is full)
+      options: '-c jit=off',
     })
     // PostgreSQL may end an idle connection at any time (restart, failover, a proxy, an admin):
     // without these listeners the 'error' event would end the process. The pool drops the
