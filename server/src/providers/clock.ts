@@ -87,6 +87,19 @@ export function dayKey(ms: number, timeZone: string): string {
   return key
 }
 
+const lastStart = new Map<string, { quarter: number; start: number }>()
+
+/** The moment the local day of `ms` began (kept per quarter-hour, like `dayKey`). */
+export function dayStart(ms: number, timeZone: string): number {
+  const quarter = Math.floor(ms / QUARTER)
+  const hit = lastStart.get(timeZone)
+  if (hit && hit.quarter === quarter) return hit.start
+  const p = zonedParts(ms, timeZone)
+  const start = ms - ((p.hour * 60 + p.minute) * 60 + p.second) * 1000 - (((ms % 1000) + 1000) % 1000)
+  lastStart.set(timeZone, { quarter, start })
+  return start
+}
+
 /** The local date and time in the form every platform date parser reads: "2024/05/14 09:30:05". */
 export function localDateTime(ms: number, timeZone: string): string {
   const p = zonedParts(ms, timeZone)

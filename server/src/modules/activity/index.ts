@@ -2,7 +2,7 @@
  * The activity area: step uploads and the day's total, the gravity calibration, sport rewards and
  * their claim into the points ledger, and sharing (with its landing pages).
  */
-import { dayKey, localDateTime, zonedParts } from '../../providers/clock.ts'
+import { dayKey, dayStart, localDateTime } from '../../providers/clock.ts'
 import type { AreaModule } from '../../protocol/module.ts'
 import { ok, Refusal } from '../../protocol/reply.ts'
 import { addUpload, claimReward, dayTotal, recordGravity, TOO_FAST, unclaimedRewards, uploadPacing } from './queries.ts'
@@ -12,12 +12,6 @@ import { shareRoute, shareRoutes } from './share.ts'
 const round2 = (n: number) => Math.round(n * 100) / 100
 /** hundredths of a point as the points the member reads: 150 → "1.5" */
 const pointsText = (hundredths: number) => String(hundredths / 100)
-
-/** The moment the local day of `at` began. */
-function dayStart(at: number, timeZone: string): number {
-  const p = zonedParts(at, timeZone)
-  return at - ((p.hour * 60 + p.minute) * 60 + p.second) * 1000 - (((at % 1000) + 1000) % 1000)
-}
 
 const tooFast = (perSecond: number) => `步数与时间不符：距上次上传的时间内最多每秒${perSecond}步，请稍后再传`
 
