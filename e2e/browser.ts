@@ -28,7 +28,14 @@ let browser: Browser | undefined
 export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   return browser
 }
@@ -230,7 +237,8 @@ export async function toastsGone(page: Page): Promise<void> {
 /**
  * axe-core over the app's screen (the phone's screen in the simulator): no critical or serious
  * violation. In the standard look the app colour on white is the product's own and its contrast
- * is let pass; in elder mode nothing is. Throws with each rule and the nodes it found.
+ * is let pass; in elder mode nothing is. Toasts are left out (they fade in and out on their own
+ * timers). Throws with each rule and the nodes it found.
  *
  * @example await expectAccessible(page, 'login')
  */
@@ -239,9 +247,26 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     elder: document.documentElement.hasAttribute('data-elder'),
     scope: document.querySelector('#phone-screen') ? '#phone-screen' : '#app',
   }))
-  const { violations } = await new AxeBuilder({ page }).include(scope).analyze()
+  // a screen in the middle of a slide or a fade has text at part opacity: judge it once settled
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      null,
+      {
+        timeout: 5000,
+      },
+    )
+    .catch(() => undefined)
+  // toasts come and go on their own timers (a fading one reads as faint text): they are left out
+  const { violations } = await new AxeBuilder({ page }).include(scope).exclude('.van-toast').analyze()
   const serious = violations.filter((v) => (v.impact === 'critical' || v.impact === 'serious') && (elder || v.id !== 'color-contrast'))
   if (serious.length === 0) return
-  const lines = serious.map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 6).join(' | ')}`)
+  const lines = serious.map(
+    (v) =>
+      `${v.impact} ${v.id} (${v.help}): ${v.nodes
+        .map((n) => n.target.join(' '))
+        .slice(0, 6)
+        .join(' | ')}`,
+  )
   throw new Error(`accessibility on ${where}${elder ? ' in elder mode' : ''}:\n${lines.join('\n')}`)
 }
