@@ -57,8 +57,9 @@ export const remindModule: AreaModule = {
         const { id } = member(ctx)
         let rows = await listReminders(ctx.db, id)
         // the service's reminders cannot be deleted: a member who has one was set up before
-        if (!rows.some((r) => Number(r.is_system) !== 0) && (await createDefaultReminders(ctx.db, id, ctx.providers.clock.now()))) {
-          await registerNames(ctx, DEFAULT_NAMES)
+        if (!rows.some((r) => Number(r.is_system) !== 0)) {
+          if (await createDefaultReminders(ctx.db, id, ctx.providers.clock.now())) await registerNames(ctx, DEFAULT_NAMES)
+          // read again either way: a list asked at the same moment may have set the member up meanwhile
           rows = await listReminders(ctx.db, id)
         }
         if (rows.length === 0) return empty()
