@@ -113,8 +113,6 @@ export interface PageContext {
    * @example const r = await page.request('shops_.GetCart', {}); if (!isTransportFailure(r)) r.result
    */
   request<K extends ContractKey>(key: K, data?: RequestData<K>, options?: RequestOptions): Promise<RequestResult<ResultOf<K>>>
-  /** An endpoint without a contract yet: `data` is any plain object. */
-  request<R = any>(key: Exclude<EndpointKey, ContractKey>, data?: object, options?: RequestOptions): Promise<RequestResult<R>>
   /**
    * True for a reply; for a transport failure it toasts the transport's text and answers false.
    *

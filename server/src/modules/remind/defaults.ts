@@ -17,11 +17,6 @@ export const DEFAULT_REMINDERS: readonly DefaultReminder[] = [
   { itemname: '睡觉', times: ['22:00', null, null], enabled: false, weatherBound: false },
 ]
 
-export async function isProvisioned(db: Db, memberId: number): Promise<boolean> {
-  const row = await db.selectFrom('remind_provisioned').select('member_id').where('member_id', '=', memberId).executeTakeFirst()
-  return row !== undefined
-}
-
 /**
  * Gives the member the service's reminders unless that happened before (true when it happened now).
  * The marker row and the reminders go in one transaction, and the marker's key makes a second,
