@@ -36,14 +36,14 @@ export const WAITING_TITLE = '正在加载...'
 let dialogModule: typeof import('vant/es/dialog') | undefined
 
 async function dialogs() {
-  const [dialog, field] = await Promise.all([import('vant/es/dialog'), import('vant/es/field')])
-  await Promise.all([import('vant/es/dialog/style'), import('vant/es/field/style')])
+  const [dialog, field] = await Promise.all([import('vant/es/dialog'), import('vant/es/field'), import('./dialogStyles.ts')])
   dialogModule = dialog
   return { ...dialog, Field: field.Field }
 }
 
 async function actionSheets() {
   const mod = await import('vant/es/action-sheet')
+  // the close icon beside a sheet's title is Vant's own: these styles bring the icon font
   await import('vant/es/action-sheet/style')
   return mod
 }

@@ -299,3 +299,46 @@ describe('login links and back key', () => {
     vi.restoreAllMocks()
   })
 })
+
+describe('own icons instead of the icon font', () => {
+  const clearButton = (app: Awaited<ReturnType<typeof loginApp>>['app']) => app.query<HTMLButtonElement>('[data-clear]')
+
+  it('draws the phone and lock icons as hidden pictures and no Vant font icon anywhere', async () => {
+    const { app, fill } = await loginApp()
+    await fill('13812345678', 'secret')
+    app.query<HTMLInputElement>('input[name="phone"]')!.focus()
+    await app.flush()
+    expect(app.queryAll('i.van-icon')).toEqual([])
+    const icons = app.queryAll('.van-field__left-icon svg.app-icon')
+    expect(icons).toHaveLength(2)
+    for (const icon of icons) expect(icon.getAttribute('aria-hidden')).toBe('true')
+  })
+
+  it('shows the clear button only while the phone field has the focus and a number', async () => {
+    const { app } = await loginApp()
+    const phone = app.query<HTMLInputElement>('input[name="phone"]')!
+    phone.focus()
+    await app.flush()
+    expect(clearButton(app), 'focused but empty').toBeNull()
+    await app.input('input[name="phone"]', '138')
+    expect(clearButton(app)?.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('清除手机号')
+    // moving the focus onto the button itself keeps it
+    clearButton(app)!.focus()
+    await app.flush()
+    expect(clearButton(app)).not.toBeNull()
+    app.query<HTMLInputElement>('input[name="password"]')!.focus()
+    await app.flush()
+    expect(clearButton(app), 'the focus went to the password').toBeNull()
+  })
+
+  it('empties the phone and leaves the focus in it, ready for a new number', async () => {
+    const { app } = await loginApp()
+    const phone = app.query<HTMLInputElement>('input[name="phone"]')!
+    phone.focus()
+    await app.input('input[name="phone"]', '13812345678')
+    await app.click('[data-clear]')
+    expect(phone.value).toBe('')
+    expect(document.activeElement).toBe(phone)
+    expect(clearButton(app)).toBeNull()
+  })
+})

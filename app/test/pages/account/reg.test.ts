@@ -86,6 +86,14 @@ describe('registration form', () => {
     expect(app.toasts).toEqual(['请认真阅读《8264服务条例》，并同意！'])
     expect(app.calls('user_.Register')).toEqual([])
   })
+
+  it('ticks the consent with the page\'s own tick, not a Vant font icon', async () => {
+    const { app } = await regApp()
+    await app.click('我同意')
+    expect(app.query('.van-checkbox')?.getAttribute('aria-checked')).toBe('true')
+    expect(app.query('.van-checkbox__icon--checked svg.app-icon')?.getAttribute('aria-hidden')).toBe('true')
+    expect(app.queryAll('i.van-icon')).toEqual([])
+  })
 })
 
 describe('region and the location dialog', () => {

@@ -37,6 +37,9 @@ describe('the cart', () => {
     expect(total(app)).toBe('共计：￥126.00')
     await tick(app, 3)
     expect(app.query('[data-all] .van-checkbox__icon--checked')).toBeNull()
+    // the ticks are the page's own icons: the icon font does not load here
+    expect(app.queryAll('[data-tick] .van-checkbox__icon--checked svg.app-icon')).toHaveLength(2)
+    expect(app.queryAll('i.van-icon')).toEqual([])
     await tick(app, 3)
     expect(app.query('[data-all] .van-checkbox__icon--checked')).not.toBeNull()
   })
