@@ -17,6 +17,7 @@ import { stepSection } from './steps.ts'
 import { load as loadWith, summary, type LoadResult, type LoadRun } from './load.ts'
 import { scaleBench } from './scale.ts'
 import { firstStartSection } from './firstStart.ts'
+import { startSection } from './start.ts'
 
 const CONNECTIONS = 32
 /** load threads: the client must not be what limits the bare route */
@@ -149,6 +150,8 @@ console.log()
 for (const line of stepSection()) console.log(line)
 console.log()
 for (const line of await firstStartSection()) console.log(line)
+console.log()
+for (const line of await startSection()) console.log(line)
 console.log()
 // the ratio stays the last line, for scripts that read it
 console.log(`upload/bare ratio: ${(upload.rps / bare.rps).toFixed(2)}`)

@@ -1,33 +1,133 @@
-// Builds the server into dist/: one ES module per command with our own packages bundled in and
-// every package from node_modules left as an import, so `node dist/main.mjs` starts without a
-// TypeScript loader. dist/ sits one folder below server/, like src/, so paths the code takes
-// relative to its own file (the built app, the hashing worker) stay the same.
+// Builds the server into dist/, so `node dist/main.mjs` starts it without a TypeScript loader:
+//
+//   server.cjs         our code and every pure-JavaScript package in one file: a start reads one
+//                      file instead of resolving and compiling some six hundred modules
+//   server.cjs.cache   V8's compiled code of it, so a start does not parse it again (the first
+//                      start after a build adds the functions it compiled)
+//   main.mjs           runs the two (bundle-runner.mjs)
+//   cli.mjs            the database commands (src/db/cli.ts)
+//   hash-worker.mjs    the password-hashing thread, as it is in src/
+//
+// Packages with native parts stay in node_modules and are required from there. dist/ sits one
+// folder below server/, like src/, so paths the code takes relative to its own file (the built
+// app, the hashing worker) stay the same.
+//
+//   node scripts/build.mjs [outdir]     (default: dist)
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
+import { builtinModules } from 'node:module'
 import path from 'node:path'
+import vm from 'node:vm'
 import { build } from 'esbuild'
+import { cacheBytes, cacheFileOf, readBuildId, wrap } from './bundle-runner.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
-const out = path.join(root, 'dist')
-fs.rmSync(out, { recursive: true, force: true })
+const out = path.resolve(root, process.argv[2] ?? 'dist')
 
-await build({
-  entryPoints: { main: path.join(root, 'src/main.ts'), cli: path.join(root, 'src/db/cli.ts') },
-  outdir: out,
-  outExtension: { '.js': '.mjs' },
+/** Native addons (and the optional native PostgreSQL driver): loaded from node_modules at run time. */
+const EXTERNAL = ['better-sqlite3', 'sharp', '@node-rs/argon2', 'pg-native']
+const isExternal = (p) => EXTERNAL.some((e) => p === e || p.startsWith(`${e}/`))
+
+/**
+ * npm keeps a nested copy of a package wherever its hoisted version does not fit (three copies of
+ * ajv 8 under fastify's compilers, beside eslint's ajv 6). Copies of one name and version are the
+ * same code: each is bundled once.
+ */
+const dedupe = {
+  name: 'dedupe-package-copies',
+  setup(b) {
+    const marker = `${path.sep}node_modules${path.sep}`
+    const first = new Map()
+    const packageRoot = (file) => {
+      const at = file.lastIndexOf(marker)
+      if (at < 0) return undefined
+      const [scope, name] = file.slice(at + marker.length).split(path.sep)
+      return path.join(file.slice(0, at + marker.length), scope.startsWith('@') ? `${scope}/${name}` : scope)
+    }
+    b.onResolve({ filter: /^[^./]/ }, async (args) => {
+      if (args.pluginData === dedupe || isExternal(args.path)) return undefined
+      const found = await b.resolve(args.path, { kind: args.kind, importer: args.importer, resolveDir: args.resolveDir, pluginData: dedupe })
+      if (found.errors.length || found.external || !found.path) return found
+      const pkgRoot = packageRoot(found.path)
+      if (!pkgRoot) return found
+      const { name, version } = JSON.parse(fs.readFileSync(path.join(pkgRoot, 'package.json'), 'utf8'))
+      const key = `${name}@${version}`
+      if (!first.has(key)) first.set(key, pkgRoot)
+      return { ...found, path: path.join(first.get(key), path.relative(pkgRoot, found.path)) }
+    })
+  },
+}
+
+/**
+ * The bundle runs as a script, where import() has no module loader behind it: what the code
+ * imports on first use from outside the bundle (`await import('sharp')`, `import('node:http')`)
+ * is required instead.
+ */
+const nativeByRequire = {
+  name: 'native-by-require',
+  setup(b) {
+    const builtin = new Set(builtinModules)
+    b.onResolve({ filter: /^[^./]/ }, (args) => {
+      const outside = isExternal(args.path) || args.path.startsWith('node:') || builtin.has(args.path)
+      if (!outside) return undefined
+      return args.kind === 'dynamic-import' ? { path: args.path, namespace: 'native-by-require' } : { path: args.path, external: true }
+    })
+    b.onLoad({ filter: /.*/, namespace: 'native-by-require' }, (args) => ({ contents: `module.exports = require(${JSON.stringify(args.path)})`, loader: 'js' }))
+  },
+}
+
+const common = {
   bundle: true,
   platform: 'node',
   target: 'node20',
-  format: 'esm',
+  // names stay, so stacks and logs still read
+  minifySyntax: true,
   sourcemap: true,
+  // stacks point into src/ and node_modules through the maps; the sources themselves are not copied in
+  sourcesContent: false,
   logLevel: 'warning',
-  plugins: [
-    {
-      name: 'external-packages',
-      setup(b) {
-        // bare imports of installed packages stay imports; the workspace's own packages are TypeScript and get bundled
-        b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@health82/') ? undefined : { path: args.path, external: true }))
-      },
-    },
-  ],
+}
+
+fs.rmSync(out, { recursive: true, force: true })
+fs.mkdirSync(out, { recursive: true })
+
+// the server: CommonJS, since V8 caches the compiled code of a script but Node 20 offers no such cache for ES modules
+const id = randomUUID()
+const bundle = path.join(out, 'server.cjs')
+await build({
+  ...common,
+  entryPoints: [path.join(root, 'src/main.ts')],
+  outfile: bundle,
+  format: 'cjs',
+  define: { 'import.meta.dirname': '__dirname', 'import.meta.url': '__importMetaUrl' },
+  banner: { js: `/*! build ${id} */\nvar __importMetaUrl = require('node:url').pathToFileURL(__filename).href;` },
+  plugins: [nativeByRequire, dedupe],
+})
+const source = fs.readFileSync(bundle, 'utf8')
+if (readBuildId(source) !== id) throw new Error('the bundle does not start with its build id')
+const cache = new vm.Script(wrap(source), { filename: bundle }).createCachedData()
+fs.writeFileSync(cacheFileOf(bundle), cacheBytes(id, false, cache))
+fs.copyFileSync(path.join(root, 'scripts/bundle-runner.mjs'), path.join(out, 'bundle-runner.mjs'))
+fs.writeFileSync(
+  path.join(out, 'main.mjs'),
+  [
+    '// the server: src/main.ts, bundled by scripts/build.mjs',
+    "import { fileURLToPath } from 'node:url'",
+    "import { runBundle } from './bundle-runner.mjs'",
+    "runBundle(fileURLToPath(new URL('./server.cjs', import.meta.url)))",
+    '',
+  ].join('\n'),
+)
+
+// the database commands: run now and then, so an ES module as they are in src/
+await build({
+  ...common,
+  entryPoints: [path.join(root, 'src/db/cli.ts')],
+  outfile: path.join(out, 'cli.mjs'),
+  format: 'esm',
+  external: EXTERNAL,
+  // the bundled CommonJS packages call require() for Node's own modules and for the native ones
+  banner: { js: `import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);` },
+  plugins: [dedupe],
 })
 fs.copyFileSync(path.join(root, 'src/modules/account/hash-worker.mjs'), path.join(out, 'hash-worker.mjs'))

@@ -4,7 +4,6 @@
  * 300×300 JPEG without metadata under a fresh random name.
  */
 import { randomBytes } from 'node:crypto'
-import sharp from 'sharp'
 import { Refusal } from '../../protocol/reply.ts'
 import type { MediaStore } from '../../providers/media.ts'
 
@@ -37,6 +36,8 @@ export function decodePortrait(text: string): Buffer {
 export async function storePortrait(media: MediaStore, text: string): Promise<string> {
   const bytes = decodePortrait(text)
   if (!sniffPicture(bytes)) throw new Refusal('头像只能是JPEG、PNG或WebP图片')
+  // the image library loads with the first avatar, not with the server
+  const { default: sharp } = await import('sharp')
   let jpeg: Buffer
   try {
     const input = sharp(bytes, { limitInputPixels: MAX_PORTRAIT_PIXELS, failOn: 'error' })

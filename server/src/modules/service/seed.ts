@@ -1,6 +1,5 @@
 /** Demo data of the service area: the seven families, the WeChat contact QR and the demo member's orders. */
 import { ServiceOrderStatus as S } from '@health82/protocol'
-import QRCode from 'qrcode'
 import { normalisePhone } from '../../protocol/validate.ts'
 import type { Services } from '../../protocol/module.ts'
 import { findMemberByPhone } from '../account/members.ts'
@@ -34,6 +33,7 @@ export async function seedService({ db, settings, providers }: Services): Promis
     serviceIds.push(ids)
   }
 
+  const { default: QRCode } = await import('qrcode')
   const qr = await QRCode.toString('https://weixin.qq.com/r/health82-service', { type: 'svg', margin: 2, width: 480, color: { dark: '#1f3d1a', light: '#ffffff' } })
   const imgurl = await providers.media.put('adverts/weixin-service.svg', Buffer.from(qr, 'utf8'))
   await addAdverts(db, [{ callindex: 'WeiXinService', imgurl, title: '微信客服', linkurl: null, enabled: 1, sort: 1 }])
