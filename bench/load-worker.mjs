@@ -1,14 +1,15 @@
-// One load generator thread: `connections` keep-alive connections, each sending the same POST
-// again as soon as its reply has arrived, for `durationMs` after a `warmupMs` that is not counted.
+// One load generator thread: `connections` keep-alive connections, each sending a POST again as
+// soon as its reply has arrived, for `durationMs` after a `warmupMs` that is not counted. With
+// several bodies (one per member, say) each connection takes them in turn from its own start.
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { url, body, contentType, connections, warmupMs, durationMs, expect } = workerData
+const { url, body, contentType, connections, warmupMs, durationMs, expect, offset } = workerData
 const target = new URL(url)
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-const payload = Buffer.from(body)
+const payloads = (Array.isArray(body) ? body : [body]).map((b) => Buffer.from(b))
 
-function once() {
+function once(payload) {
   return new Promise((resolve) => {
     const started = process.hrtime.bigint()
     const req = http.request(
@@ -38,9 +39,11 @@ const stopAt = countFrom + durationMs
 const latencies = []
 let errors = 0
 
-async function connection() {
+async function connection(_, i) {
+  let next = (offset + i * 7919) % payloads.length
   while (Date.now() < stopAt) {
-    const r = await once()
+    const r = await once(payloads[next])
+    next = (next + 1) % payloads.length
     if (Date.now() < countFrom) continue
     if (!r.ok) errors += 1
     latencies.push(Number(r.ns) / 1e6)

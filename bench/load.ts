@@ -1,7 +1,7 @@
 /**
  * The benchmarks' load generator: `threads` worker threads, each holding its share of
- * `connections` keep-alive connections that post the same body again as soon as the reply
- * has arrived (load-worker.mjs), after a warm-up that is not counted.
+ * `connections` keep-alive connections that post the body (or the bodies in turn) again as soon
+ * as the reply has arrived (load-worker.mjs), after a warm-up that is not counted.
  */
 import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
@@ -34,12 +34,12 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
 }
 
-export async function load(url: string, body: string, expect: string, o: LoadOptions): Promise<LoadRun> {
+export async function load(url: string, body: string | readonly string[], expect: string, o: LoadOptions): Promise<LoadRun> {
   const before = performance.eventLoopUtilization()
   const runs = await Promise.all(
     Array.from(
       { length: o.threads },
-      () =>
+      (_, thread) =>
         new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
           const w = new Worker(new URL('./load-worker.mjs', import.meta.url), {
             workerData: {
@@ -50,6 +50,7 @@ export async function load(url: string, body: string, expect: string, o: LoadOpt
               warmupMs: o.warmupMs,
               durationMs: o.durationMs,
               expect,
+              offset: thread * Math.ceil(o.connections / o.threads) * 7919,
             },
           })
           w.once('message', (m) => {

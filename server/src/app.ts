@@ -20,7 +20,7 @@ import { readSettings, type Settings } from './settings.ts'
 import { startHousekeeping } from './db/housekeeping.ts'
 import { drainBody } from './http/drain.ts'
 import { securityHeaders } from './http/security.ts'
-import { resolveSession } from './modules/account/sessions.ts'
+import { sessionLookup } from './modules/account/sessions.ts'
 import { requestLimits } from './protocol/limits.ts'
 import { databaseRateStore } from './protocol/rate-store.ts'
 
@@ -91,7 +91,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   )
 
   // 4. protocol: every endpoint of the table from the area modules
-  const sessions = (token: string, now: number) => resolveSession(database.db, token, now)
+  const sessions = sessionLookup(database.db)
   await protocolPlugin(app, { services, modules: areaModules, sessions, limits: app.limits })
 
   // 5. the areas' own routes (dev tools, media, landing pages)

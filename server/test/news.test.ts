@@ -1,5 +1,5 @@
 import type { NewsArticle, NewsCategory, NewsItem, NewsPage, Rows, SportReward } from '@health82/protocol'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_CATEGORIES } from '../src/modules/news/articles.ts'
 import { insertArticle, listNews, type ListTuning } from '../src/modules/news/queries.ts'
 import { startServer, type TestServer } from './helper.ts'
@@ -332,6 +332,41 @@ describe('the list reads of a large category', () => {
           ).toEqual(matching.slice((page - 1) * 7, page * 7).map((a) => a.id))
         }
       }
+    }
+  })
+})
+
+describe('a list count past its time', () => {
+  it('is answered once more while the new count is made, then the new one', async () => {
+    const db = t.app.services.db
+    const c = await db.insertInto('news_categories').values({ type: '0', name: '计数', sort: 98 }).returning('id').executeTakeFirstOrThrow()
+    const article = (title: string) => ({
+      category_id: c.id,
+      kind: '0',
+      title,
+      sub_title: null,
+      img_url: '/n.png',
+      thumbnail_url: '/n_180.png',
+      content: '',
+      author: '编辑',
+      recommended: 0,
+      created_at: 1_700_000_000_000,
+      audited_at: 1_700_000_000_000,
+    })
+    const list = () =>
+      listNews(db, { categoryId: c.id, type: '0', page: 1, rows: 8, sort: 'CreateDate', order: 'desc', search: '', recommendedOnly: false })
+    vi.useFakeTimers({ toFake: ['performance'] })
+    try {
+      await insertArticle(db, article('第一篇'))
+      expect((await list()).records).toBe(1)
+      // written past the list's cache, as another server instance would
+      await db.insertInto('news').values(article('第二篇')).execute()
+      expect((await list()).records).toBe(1)
+      vi.advanceTimersByTime(11_000)
+      expect((await list()).records).toBe(1)
+      await vi.waitFor(async () => expect((await list()).records).toBe(2))
+    } finally {
+      vi.useRealTimers()
     }
   })
 })

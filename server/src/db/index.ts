@@ -4,9 +4,10 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
 import type { Database } from './schema.ts'
 import { cachingStatements } from './statements.ts'
+import { QueuedSqliteDialect } from './sqlite-queue.ts'
 
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
@@ -66,7 +67,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDb> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: cachingStatements(sqlite) }) })
   return { db, dialect: 'sqlite', reachable: () => answers(db) }
 }
 

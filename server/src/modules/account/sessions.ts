@@ -56,6 +56,59 @@ const sessionMember = prepared<{ id: number; phone: string; expires_at: number }
     .where('sessions.token_hash', '=', v('hash')),
 )
 
+type SessionRow = { id: number; phone: string; expires_at: number; token_hash: string }
+
+/**
+ * `resolveSession` for a busy server: the lookups asked for in the same turn of the event loop
+ * go to the database as one query. Every member request starts with its session, and on
+ * PostgreSQL a query costs the server more in the round trip than in the reading.
+ */
+export function sessionLookup(db: Db): (token: string, now: number) => Promise<Member | null> {
+  let waiting: Map<string, ((row: SessionRow | undefined, error?: unknown) => void)[]> | null = null
+
+  async function flush(batch: NonNullable<typeof waiting>) {
+    const hashes = [...batch.keys()]
+    let rows: SessionRow[] = []
+    let failure: unknown
+    try {
+      rows =
+        hashes.length === 1
+          ? (await sessionMember(db, { hash: hashes[0] })).rows.map((r) => ({ ...r, token_hash: hashes[0] }))
+          : await db
+              .selectFrom('sessions')
+              .innerJoin('members', 'members.id', 'sessions.member_id')
+              .select(['members.id as id', 'members.phone as phone', 'sessions.expires_at as expires_at', 'sessions.token_hash as token_hash'])
+              .where('sessions.token_hash', 'in', hashes)
+              .execute()
+    } catch (e) {
+      failure = e ?? new Error('session lookup failed')
+    }
+    const byHash = new Map(rows.map((r) => [r.token_hash, r]))
+    for (const [hash, waiters] of batch) for (const w of waiters) w(byHash.get(hash), failure)
+  }
+
+  return (token, now) => {
+    if (!token) return Promise.resolve(null)
+    const hash = hashToken(token)
+    return new Promise<Member | null>((resolve, reject) => {
+      if (!waiting) {
+        const batch = (waiting = new Map())
+        // after the sockets of this turn have been read, so their lookups join
+        setImmediate(() => {
+          waiting = null
+          void flush(batch)
+        })
+      }
+      const waiters = waiting.get(hash) ?? []
+      waiters.push((row, error) => {
+        if (error) reject(error)
+        else resolve(row && Number(row.expires_at) >= now ? { id: Number(row.id), phone: row.phone } : null)
+      })
+      waiting.set(hash, waiters)
+    })
+  }
+}
+
 /** The member a token belongs to, or null for an unknown or expired token. */
 export async function resolveSession(db: Db, token: string, now: number): Promise<Member | null> {
   if (!token) return null

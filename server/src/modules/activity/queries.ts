@@ -129,91 +129,81 @@ async function writeUpload(trx: Db, j: UploadJob): Promise<number> {
 }
 
 /**
- * A batch in a few multi-row statements (PostgreSQL answers each statement in one round trip):
- * the first upload of each member's day in one upsert of the day rows, their upload rows in one
- * insert, the rewards they reach in one more. Further uploads of a day already in the batch
- * follow one by one, since each is paced from the one before.
+ * A batch on PostgreSQL, one statement per round: the day rows' upsert, the upload rows of the
+ * uploads it kept and the rewards they reach, as data-modifying parts of one statement, which
+ * commits all of it or nothing in one round trip. A round holds at most one upload per member's
+ * day (a statement cannot change a row twice) and one pace; the further uploads of a day follow
+ * in the next rounds, each paced from the one before. A round that fails is written again one
+ * upload at a time, so one bad upload fails alone and no round is written twice.
  */
-async function writeUploads(trx: Db, jobs: UploadJob[]): Promise<number[]> {
-  const totals = new Map<UploadJob, number>()
-  const first = new Map<string, UploadJob>()
-  for (const j of jobs) if (!first.has(j.key)) first.set(j.key, j)
-  // the pace comes from the settings, so one value is shared by the whole batch; any other goes one by one
-  const [lead] = first.values()
-  const samePace = [...first.values()].filter(
-    (j) => j.values.msPerStep === lead.values.msPerStep && j.values.burstMs === lead.values.burstMs,
-  )
-  const batched = new Set(samePace)
-  const later = jobs.filter((j) => !batched.has(j))
-
-  if (samePace.length > 0) {
-    const { msPerStep, burstMs } = lead.values
-    const added = await trx
-      .insertInto('sport_days')
-      .values(
-        samePace.map(({ values: v }) => ({
-          member_id: v.member,
-          day: v.day,
-          steps: v.steps,
-          uploads: 1,
-          last_upload_at: v.at,
-          paced_until: v.firstPacedUntil,
-        })),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['member_id', 'day'])
-          .doUpdateSet({
-            steps: sql`sport_days.steps + excluded.steps`,
-            uploads: sql`sport_days.uploads + 1`,
-            last_upload_at: sql`excluded.last_upload_at`,
-            paced_until: sql`cast(${pacedFrom} + excluded.steps * cast(${msPerStep} as double precision) as bigint)`,
-          })
-          .where(
-            sql<boolean>`${pacedFrom} + excluded.steps * cast(${msPerStep} as double precision) - excluded.last_upload_at <= cast(${burstMs} as double precision)`,
-          ),
-      )
-      .returning(['member_id', 'day', 'steps'])
-      .execute()
-    const byKey = new Map(added.map((r) => [`${r.member_id}|${r.day}`, Number(r.steps)]))
-    const kept = samePace.filter((j) => byKey.has(j.key))
-    for (const j of samePace) totals.set(j, byKey.get(j.key) ?? TOO_FAST)
-    if (kept.length > 0) {
-      await trx
-        .insertInto('sport_uploads')
-        .values(
-          kept.map(({ values: v }) => ({
-            member_id: v.member,
-            day: v.day,
-            steps: v.steps,
-            longitude: v.longitude,
-            latitude: v.latitude,
-            prev_longitude: v.prevLongitude,
-            prev_latitude: v.prevLatitude,
-            created_at: v.at,
-          })),
-        )
-        .execute()
-      const reached = kept.filter((j) => totals.get(j)! >= j.target && !j.rewarded.has(j.key))
-      if (reached.length > 0) {
-        await trx
-          .insertInto('sport_rewards')
-          .values(
-            reached.map((j) => ({
-              member_id: j.values.member,
-              day: j.values.day,
-              points: j.rewardPoints,
-              reached_at: j.values.at,
-              claimed_at: null,
-            })),
-          )
-          .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
-          .execute()
-      }
+async function settleUploads(db: Db, jobs: UploadJob[]): Promise<void> {
+  let left = jobs
+  while (left.length > 0) {
+    const round: UploadJob[] = []
+    const later: UploadJob[] = []
+    const keys = new Set<string>()
+    const lead = left[0].values
+    for (const j of left) {
+      const fits = !keys.has(j.key) && j.values.msPerStep === lead.msPerStep && j.values.burstMs === lead.burstMs
+      if (fits) keys.add(j.key)
+      ;(fits ? round : later).push(j)
     }
+    left = later
+    let totals: Map<string, number>
+    try {
+      totals = await writeRound(db, round)
+    } catch {
+      for (const j of round)
+        await db
+          .transaction()
+          .execute((trx) => writeUpload(trx, j))
+          .then(j.resolve, j.reject)
+      continue
+    }
+    for (const j of round) j.resolve(totals.get(j.key) ?? TOO_FAST)
   }
-  for (const j of later) totals.set(j, await writeUpload(trx, j))
-  return jobs.map((j) => totals.get(j)!)
+}
+
+/** One round of uploads in one statement; answers the new totals of the days it added to. */
+async function writeRound(db: Db, round: UploadJob[]): Promise<Map<string, number>> {
+  const { msPerStep, burstMs } = round[0].values
+  const column = <T>(pick: (j: UploadJob) => T) => round.map(pick)
+  const { rows } = await sql<{ member_id: number; day: string; steps: number }>`
+    with v as (
+      select * from unnest(
+        ${column((j) => j.values.member)}::integer[], ${column((j) => j.values.day)}::varchar[],
+        ${column((j) => j.values.steps)}::integer[], ${column((j) => j.values.at)}::bigint[],
+        ${column((j) => j.values.firstPacedUntil)}::bigint[],
+        ${column((j) => j.values.longitude)}::double precision[], ${column((j) => j.values.latitude)}::double precision[],
+        ${column((j) => j.values.prevLongitude)}::double precision[], ${column((j) => j.values.prevLatitude)}::double precision[],
+        ${column((j) => (j.rewarded.has(j.key) ? null : j.target))}::integer[], ${column((j) => j.rewardPoints)}::integer[]
+      ) as v(member_id, day, steps, at, first_paced_until, longitude, latitude, prev_longitude, prev_latitude, target, points)
+    ),
+    added as (
+      insert into sport_days (member_id, day, steps, uploads, last_upload_at, paced_until)
+      select member_id, day, steps, 1, at, first_paced_until from v
+      on conflict (member_id, day) do update set
+        steps = sport_days.steps + excluded.steps,
+        uploads = sport_days.uploads + 1,
+        last_upload_at = excluded.last_upload_at,
+        paced_until = cast(${pacedFrom} + excluded.steps * cast(${msPerStep} as double precision) as bigint)
+      where ${pacedFrom} + excluded.steps * cast(${msPerStep} as double precision) - excluded.last_upload_at <= cast(${burstMs} as double precision)
+      returning member_id, day, steps
+    ),
+    kept as (
+      insert into sport_uploads (member_id, day, steps, longitude, latitude, prev_longitude, prev_latitude, created_at)
+      select v.member_id, v.day, v.steps, v.longitude, v.latitude, v.prev_longitude, v.prev_latitude, v.at
+      from v join added a on a.member_id = v.member_id and a.day = v.day
+    ),
+    rewarded as (
+      insert into sport_rewards (member_id, day, points, reached_at, claimed_at)
+      select v.member_id, v.day, v.points, v.at, null
+      from v join added a on a.member_id = v.member_id and a.day = v.day
+      where v.target is not null and a.steps >= v.target
+      on conflict (member_id, day) do nothing
+    )
+    select member_id, day, steps from added`.execute(db)
+  return new Map(rows.map((r) => [`${r.member_id}|${r.day}`, Number(r.steps)]))
 }
 
 /** Batches in flight at once on PostgreSQL, whose pool holds several connections; SQLite writes one at a time. */
@@ -235,7 +225,7 @@ export function addUpload(db: Db, u: UploadFacts, target: number, rewardPoints: 
   let writer = writers.get(db)
   if (!writer) {
     // SQLite runs its prepared statements in microseconds: the batch goes one upload at a time there
-    const opts = isPostgres(db) ? { writeBatch: writeUploads, parallel: POSTGRES_PARALLEL_BATCHES } : {}
+    const opts = isPostgres(db) ? { settleBatch: settleUploads, parallel: POSTGRES_PARALLEL_BATCHES } : {}
     writers.set(db, (writer = { add: groupCommit<UploadJob, number>(db, writeUpload, opts), rewarded: new Set() }))
   }
   const { add, rewarded } = writer

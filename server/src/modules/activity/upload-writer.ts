@@ -2,10 +2,11 @@
  * Group commit of step uploads. Every phone uploads every few steps, so uploads are the bulk of
  * the server's writes; each needs its own small transaction, and committing it costs more than the
  * writes inside. Uploads that arrive in the same turn of the event loop are therefore written in
- * one transaction, each still as its own atomic upsert (or, with `writeBatch`, all of them in a
- * few multi-row statements: one round trip each on PostgreSQL). Up to `parallel` batches run at
- * once, never two with the same key, so they do not wait on each other's rows. A batch that fails
- * is written again one upload at a time, so one bad upload fails alone.
+ * one transaction, each still as its own atomic upsert (or, with `settleBatch`, in whatever
+ * atomic statements it chooses: on PostgreSQL a few multi-row statements, one round trip each).
+ * Up to `parallel` batches run at once, never two with the same key, so they do not wait on each
+ * other's rows. A batch that fails is written again one upload at a time, so one bad upload fails
+ * alone.
  */
 import type { Db } from '../../db/index.ts'
 
@@ -16,9 +17,12 @@ export interface Job<T> {
   reject(error: unknown): void
 }
 
-export interface GroupCommitOptions<J, T> {
-  /** writes a whole batch in its transaction, answering in the jobs' order */
-  writeBatch?: (trx: Db, jobs: J[]) => Promise<T[]>
+export interface GroupCommitOptions<J> {
+  /**
+   * writes a whole batch without a surrounding transaction and settles every job itself; each of
+   * its statements must be atomic on its own, and a job it fails must have left nothing behind
+   */
+  settleBatch?: (db: Db, jobs: J[]) => Promise<void>
   /** batches in flight at once (1: one after another) */
   parallel?: number
 }
@@ -29,7 +33,7 @@ const MAX_BATCH = 256
 export function groupCommit<J extends Job<T>, T>(
   db: Db,
   write: (trx: Db, job: J) => Promise<T>,
-  opts: GroupCommitOptions<J, T> = {},
+  opts: GroupCommitOptions<J> = {},
 ): (job: J) => void {
   const parallel = Math.max(1, opts.parallel ?? 1)
   const queue: J[] = []
@@ -37,12 +41,12 @@ export function groupCommit<J extends Job<T>, T>(
   let inFlight = 0
   let scheduled = false
 
-  const oneByOne = async (trx: Db, jobs: J[]) => {
-    const out: T[] = []
-    for (const j of jobs) out.push(await write(trx, j))
-    return out
-  }
-  const inTransaction = (jobs: J[], batch: (trx: Db, jobs: J[]) => Promise<T[]>) => db.transaction().execute((trx) => batch(trx, jobs))
+  const inTransaction = (jobs: J[]) =>
+    db.transaction().execute(async (trx) => {
+      const out: T[] = []
+      for (const j of jobs) out.push(await write(trx, j))
+      return out
+    })
 
   /** The next batch: waiting jobs whose key no batch in flight holds, in arrival order. */
   function takeBatch(): J[] {
@@ -64,11 +68,15 @@ export function groupCommit<J extends Job<T>, T>(
 
   async function run(batch: J[]) {
     try {
-      const out = await inTransaction(batch, opts.writeBatch ?? oneByOne)
+      if (opts.settleBatch) {
+        await opts.settleBatch(db, batch).catch((e: unknown) => batch.forEach((j) => j.reject(e)))
+        return
+      }
+      const out = await inTransaction(batch)
       batch.forEach((j, i) => j.resolve(out[i]))
     } catch (e) {
       if (batch.length === 1) batch[0].reject(e)
-      else for (const j of batch) await inTransaction([j], oneByOne).then(([v]) => j.resolve(v), j.reject)
+      else for (const j of batch) await inTransaction([j]).then(([v]) => j.resolve(v), j.reject)
     } finally {
       for (const j of batch) busyKeys.delete(j.key)
       inFlight -= 1

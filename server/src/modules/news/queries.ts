@@ -60,14 +60,27 @@ export interface ListTuning {
 
 const TUNING: ListTuning = { anchorEvery: 500, rarePostings: 2_000 }
 
-const caches = new WeakMap<Db, Map<string, { value: unknown; until: number }>>()
+const caches = new WeakMap<Db, Map<string, { value: Promise<unknown>; until: number; next?: Promise<unknown> }>>()
 
+/**
+ * The value of `key`, computed at most once per CACHE_TTL_MS. Past that time the old value is
+ * still answered while one new computation runs, so a list's requests never queue behind it.
+ */
 function cached<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
   let cache = caches.get(db)
   if (!cache) caches.set(db, (cache = new Map()))
   const now = performance.now()
   const hit = cache.get(key)
   if (hit && hit.until > now) return hit.value as Promise<T>
+  if (hit && !hit.next) {
+    const next = compute()
+    hit.next = next
+    next.then(
+      () => cache.get(key) === hit && cache.set(key, { value: next, until: performance.now() + CACHE_TTL_MS }),
+      () => cache.get(key) === hit && (hit.next = undefined),
+    )
+  }
+  if (hit) return hit.value as Promise<T>
   if (cache.size > 10_000) cache.clear()
   // the promise is kept, so requests that arrive while it is computed share it
   const value = compute()
@@ -96,7 +109,13 @@ type NewsQuery = SelectQueryBuilder<Database, 'news', object>
  * keeps the titles that hold the text itself. A rare text reads its few titles by id; a common
  * one is tested row by row in list order, where the first page is found after a few rows.
  */
-async function holdingText(db: Db, base: NewsQuery, search: string, rarePostings: number): Promise<NewsQuery> {
+async function holdingText(
+  db: Db,
+  base: NewsQuery,
+  q: ListQuery,
+  rarePostings: number,
+): Promise<{ list: NewsQuery; count: () => Promise<number> }> {
+  const search = q.search
   const grams = searchGrams(search)
   const postings = await Promise.all(
     grams.map((gram) =>
@@ -113,22 +132,38 @@ async function holdingText(db: Db, base: NewsQuery, search: string, rarePostings
       ),
     ),
   )
-  const like = sql<boolean>`lower(title) like ${likeLiteral(search)} escape '\\'`
-  if (Math.min(...postings) < rarePostings) {
+  const like = sql<boolean>`lower(news.title) like ${likeLiteral(search)} escape '\\'`
+  const fewest = Math.min(...postings)
+  if (fewest < rarePostings) {
     const holding = db
       .selectFrom('news_grams')
       .select('news_id')
       .where('gram', 'in', grams)
       .groupBy('news_id')
       .having((eb) => eb.fn.countAll(), '=', grams.length)
-    return base.where('id', 'in', holding).where(like)
+    const list = base.where('id', 'in', holding).where(like)
+    return { list, count: () => count(list) }
   }
-  for (const gram of grams) {
-    // a scalar subquery, not EXISTS: PostgreSQL would turn EXISTS into a join over every posting,
-    // while this is tested per row as the index hands the rows out, and the page stops early
-    base = base.where(sql<boolean>`(select 1 from news_grams g where g.gram = ${gram} and g.news_id = news.id) = 1`)
+  // a scalar subquery, not EXISTS: PostgreSQL would turn EXISTS into a join over every posting,
+  // while this is tested per row as the index hands the rows out, and the page stops early
+  const holds = (gram: string) => sql<boolean>`(select 1 from news_grams g where g.gram = ${gram} and g.news_id = news.id) = 1`
+  let list = base
+  for (const gram of grams) list = list.where(holds(gram))
+  // the count starts from the titles of the rarest pair instead of every title of the list
+  const rarest = grams[postings.indexOf(fewest)]
+  let counted = db
+    .selectFrom('news_grams as r')
+    .innerJoin('news', 'news.id', 'r.news_id')
+    .where('r.gram', '=', rarest)
+    .where('news.published', '=', 1)
+  counted = q.categoryId !== null ? counted.where('news.category_id', '=', q.categoryId) : counted.where('news.kind', '=', q.type)
+  if (q.recommendedOnly) counted = counted.where('news.recommended', '=', 1)
+  for (const gram of grams) if (gram !== rarest) counted = counted.where(holds(gram))
+  const countQuery = counted.where(like)
+  return {
+    list: list.where(like),
+    count: async () => Number((await countQuery.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0),
   }
-  return base.where(like)
 }
 
 /** The list's row at every `every`-th place: (sort value, id), in list order. */
@@ -168,10 +203,11 @@ export async function listNews(db: Db, q: ListQuery, tuning: ListTuning = TUNING
   let base = db.selectFrom('news').where('published', '=', 1)
   base = q.categoryId !== null ? base.where('category_id', '=', q.categoryId) : base.where('kind', '=', q.type)
   if (q.recommendedOnly) base = base.where('recommended', '=', 1)
-  if (q.search) base = await holdingText(db, base, q.search, tuning.rarePostings)
+  let counting = () => count(base)
+  if (q.search) ({ list: base, count: counting } = await holdingText(db, base, q, tuning.rarePostings))
 
   const key = JSON.stringify([q.categoryId, q.type, q.recommendedOnly, q.search])
-  const records = await cached(db, `count|${key}`, () => count(base))
+  const records = await cached(db, `count|${key}`, counting)
   const offset = (q.page - 1) * q.rows
   if (offset >= records) return { records, rows: [] }
 
