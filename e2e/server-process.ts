@@ -58,7 +58,9 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     CLIENT_LOG_PER_MINUTE: '100000',
     ...env,
   }
-  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
+  // E2E_SERVER_BUILD (a folder made by server/scripts/build.mjs) runs the built server as npm start does, instead of the sources
+  const build = process.env.E2E_SERVER_BUILD
+  const child = spawn(process.execPath, build ? [path.resolve(build, 'main.mjs')] : [tsx, 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: { ...serverEnv, PORT: String(port) },
     stdio: ['ignore', 'inherit', 'inherit'],
