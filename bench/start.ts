@@ -47,7 +47,7 @@ function ensureBuilt(entry: string): boolean {
   const sources = Math.max(
     newestMtime(path.join(serverDir, 'src')),
     newestMtime(path.join(root, 'protocol/src')),
-    fs.statSync(path.join(serverDir, 'scripts/build.mjs')).mtimeMs,
+    newestMtime(path.join(serverDir, 'scripts')),
     fs.statSync(path.join(root, 'package-lock.json')).mtimeMs,
   )
   if (built >= sources) return false
@@ -171,8 +171,9 @@ export async function startSection(runs = RUNS): Promise<string[]> {
   const ratio = server / bare
   const list = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ')
   const w = Math.max(30, command.length + 16)
+  const app = fs.existsSync(path.join(root, 'app/dist/index.html')) ? 'serving app/dist' : 'no built app in app/dist'
   return [
-    `production start, spawn to first HTTP answer (GET /healthz), median of ${runs} alternating starts, SQLite data folder already migrated and seeded${t.built ? ' (server built first)' : ''}`,
+    `production start, spawn to first HTTP answer (GET /healthz), median of ${runs} alternating starts, SQLite data folder already migrated and seeded, ${app}${t.built ? ' (server built first)' : ''}`,
     `  ${'bare Fastify app (node bare.mjs)'.padEnd(w)} ${Math.round(bare)} ms   (${list(t.bare)})`,
     `  ${`built server (${command})`.padEnd(w)} ${Math.round(server)} ms   (${list(t.server)})`,
     `  ${'server/bare'.padEnd(w)} ${ratio.toFixed(2)}×   (target ${TARGET_RATIO}×: ${ratio <= TARGET_RATIO ? 'within target' : 'OVER target'})`,
