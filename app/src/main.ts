@@ -4,7 +4,6 @@
  */
 import './styles/index.css'
 import { createApp } from 'vue'
-import { Lazyload } from 'vant/es/lazyload'
 import App from './App.vue'
 import { pages } from './pages/registry.ts'
 import { choosePlatformKind, loadPlatform } from './platform/index.ts'
@@ -12,11 +11,16 @@ import { createRuntime } from './runtime/index.ts'
 import { keys, LocalStore } from './core/store.ts'
 import { applyThemeVars, startElderMode } from './styles/theme.ts'
 import { withLoadFallback } from './ui/pageLoad.ts'
+import { launchRoute } from './pages/launch/fist.ts'
 
 async function boot(): Promise<void> {
+  // the launch page's code loads while the platform does; the runtime opens it once both are in
+  void pages.fist?.().catch(() => undefined)
   // the session token is the one secret the phone keeps: the Keystore / Keychain on a native build
   const loaded = await loadPlatform(choosePlatformKind(), { secureKeys: [keys.token] })
   const store = new LocalStore(loaded.platform.storage)
+  // and the page it will open, decided by the store alone, loads while the runtime starts
+  void pages[launchRoute(store).path]?.().catch(() => undefined)
   applyThemeVars(document.documentElement)
   startElderMode(store, location.search)
   const frame = loaded.kind === 'sim' ? { frame: loaded.Frame, frameProps: { device: loaded.device, platform: loaded.platform } } : {}
@@ -29,7 +33,6 @@ async function boot(): Promise<void> {
         pages: withLoadFallback(pages),
         root: screen,
         store,
-        setupApp: (app) => app.use(Lazyload, { lazyComponent: true }),
       })
       runtime.start()
       // the launch page looks like the splash, so the splash goes once that page is up

@@ -9,6 +9,7 @@
 import { Capacitor } from '@capacitor/core'
 import type { Component } from 'vue'
 import type { StorageBackend } from './types.ts'
+import { loadPreferencesStorage } from './web/storage.ts'
 import type { DeviceControl } from './sim/types.ts'
 import type { Platform } from './types.ts'
 
@@ -35,9 +36,9 @@ export async function loadPlatform(kind: PlatformKind, opts: LoadOptions = {}): 
     if ((opts.exposeDevice ?? true) && typeof window !== 'undefined') window.__device = device
     return { kind, platform, device, Frame: frame.default }
   }
-  const { createWebPlatform, loadPreferencesStorage } = await import('./web/index.ts')
-  // the phone's own storage when Preferences loads; the web view's localStorage otherwise
-  const plain = await loadPreferencesStorage().catch(() => undefined)
+  // the phone's own storage when Preferences loads, the web view's localStorage otherwise; the
+  // plugin's code loads beside the platform's, not after it, since the first page waits for both
+  const [{ createWebPlatform }, plain] = await Promise.all([import('./web/index.ts'), loadPreferencesStorage().catch(() => undefined)])
   // on a phone the keys named secure (the session token) live in the Keystore / Keychain
   const storage = plain && opts.secureKeys?.length && Capacitor.isNativePlatform() ? await secureStorage(plain, opts.secureKeys) : plain
   return { kind, platform: createWebPlatform({ storage }) }

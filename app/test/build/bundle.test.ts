@@ -1,9 +1,9 @@
 // @vitest-environment node
 /**
- * The production build, made once in memory: Vant's icon font (its stylesheet inlines a 45 kB
+ * The production build, made once in memory. Vant's icon font (its stylesheet inlines a 45 kB
  * woff2) reaches no page that draws its few icons itself, neither through the page's own chunk
- * nor through any chunk that chunk imports. Only the action sheet, which shows Vant's close
- * icon, still brings it.
+ * nor through any chunk that chunk imports; only the action sheet, which shows Vant's close icon,
+ * still brings it. And index.html names what every start waits for, so it loads beside the entry.
  */
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -77,5 +77,30 @@ describe('Vant icon font in the build', () => {
 
   it("still comes with the action sheet, whose close icon is Vant's own", () => {
     expect(bringsIconFont('../node_modules/vant/es/action-sheet/style/index.mjs')).toBe(true)
+  })
+})
+
+describe('index.html', () => {
+  const html = () => String((bundle.find((o) => o.fileName === 'index.html') as Rollup.OutputAsset).source)
+  const links = (rel: string) => [...html().matchAll(new RegExp(`<link rel="${rel}"[^>]*href="\\./([^"]+)"`, 'g'))].map((m) => m[1])
+
+  it('has the web platform, the store plugin and the launch page fetched beside the entry', () => {
+    const preloaded = links('modulepreload')
+    for (const module of [
+      'src/platform/web/index.ts',
+      '../node_modules/@capacitor/preferences/dist/esm/web.js',
+      'src/pages/launch/fist.vue',
+    ])
+      expect(preloaded).toContain(chunkOf(module).fileName)
+    expect(preloaded).not.toContain(chunkOf('src/platform/sim/index.ts').fileName)
+  })
+
+  it("fetches the launch page's styles without applying them, so they do not hold back the splash", () => {
+    const styles = [...(chunkOf('src/pages/launch/fist.vue').viteMetadata?.importedCss ?? [])]
+    expect(styles.length).toBeGreaterThan(0)
+    for (const file of styles) {
+      expect(html()).toMatch(new RegExp(`<link rel="preload" as="style"[^>]*href="\\./${file}"`))
+      expect(links('stylesheet')).not.toContain(file)
+    }
   })
 })
