@@ -23,19 +23,22 @@ export interface Measured {
   errors: number
 }
 
-/** One load of `body` posted to `url` at `connections`, as the default run's load generator does. */
-export type Load = (url: string, body: string, expect: string, connections: number) => Promise<Measured>
+/** One load of `body` (or of the bodies in turn) posted to `url` at `connections`, as the default run's load generator does. */
+export type Load = (url: string, body: string | readonly string[], expect: string, connections: number) => Promise<Measured>
 
 const MEMBERS = 100_000
 const UPLOADS_PER_MEMBER = 10
 const ARTICLES = 100_000
 const CONNECTIONS = 16
+/** members whose phones upload side by side in the upload case: each phone sends one upload at a time */
+const UPLOADERS = 256
 
 interface Case {
   name: string
   path: string
   data: (ctx: CaseContext) => Record<string, unknown>
-  member?: boolean
+  /** 'demo': the demo member's session; 'many': the uploaders' sessions in turn */
+  member?: 'demo' | 'many'
 }
 
 interface CaseContext {
@@ -54,17 +57,16 @@ const cases: Case[] = [
     path: '/api/News/news_list',
     data: (c) => ({ ...listData(c.categoryId, 1), queryData: '饮食' }),
   },
-  { name: 'System_.GetAllCount', path: '/api/System/GetAllCount', data: () => ({}), member: true },
-  { name: 'private_.GetSportList', path: '/api/Health/GetSportList', data: () => ({}), member: true },
+  { name: 'System_.GetAllCount', path: '/api/System/GetAllCount', data: () => ({}), member: 'demo' },
+  { name: 'private_.GetSportList', path: '/api/Health/GetSportList', data: () => ({}), member: 'demo' },
   // no steps: the upload path is measured, and the plausibility check never refuses it
-  {
-    name: 'health_.Sport (upload)',
-    path: '/api/Health/Sport',
-    data: () => ({ gyropara: 0, jingdu: 120.155, weidu: 30.274, prejingdu: 120.155, preweidu: 30.274 }),
-    member: true,
-  },
+  { name: 'health_.Sport (upload)', path: '/api/Health/Sport', data: () => uploadData, member: 'many' },
+  // every connection on one member's day row: the uploads of that row wait for each other
+  { name: 'health_.Sport, one member at c=16', path: '/api/Health/Sport', data: () => uploadData, member: 'demo' },
   { name: 'user_.Login', path: '/api/User/Login', data: (c) => ({ phone: c.phone, password: c.password }) },
 ]
+
+const uploadData = { gyropara: 0, jingdu: 120.155, weidu: 30.274, prejingdu: 120.155, preweidu: 30.274 }
 
 const listData = (categoryid: number, page: number) => ({
   page,
@@ -169,7 +171,23 @@ interface Row {
   largeBare: Measured
 }
 
-async function engineRun(engine: DialectName, load: Load): Promise<{ rows: Row[]; fillSeconds: number }> {
+interface LoginsBeside {
+  alone: Measured
+  beside: Measured
+  logins: Measured
+}
+
+/** The members whose phones upload in the upload case. */
+async function addUploaders(db: Db, engine: DialectName): Promise<number[]> {
+  const digits = engine === 'sqlite' ? sql.raw(`printf('%08d', n)`) : sql.raw(`lpad(n::text, 8, '0')`)
+  await sql`${series(engine, UPLOADERS)}
+    insert into members (phone, password_hash, nickname, created_at)
+    select '151' || ${digits}, 'x', '计步', ${Date.now()} from seq`.execute(db)
+  const rows = await db.selectFrom('members').select('id').where('phone', 'like', '151%').orderBy('id').execute()
+  return rows.map((r) => Number(r.id))
+}
+
+async function engineRun(engine: DialectName, load: Load): Promise<{ rows: Row[]; fillSeconds: number; logins: LoginsBeside }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-scale-'))
   const { database, drop } = await throwAwayDatabase(engine, dir)
   const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIR: '', DEV_TOOLS: '0', ...benchLimits() })
@@ -185,7 +203,6 @@ async function engineRun(engine: DialectName, load: Load): Promise<{ rows: Row[]
       .select(['id', 'password_hash'])
       .where('phone', '=', normalisePhone(settings.demo.phone))
       .executeTakeFirstOrThrow()
-    const userid = String(demo.id)
     const firstCategory = await db
       .selectFrom('news_categories')
       .select('id')
@@ -193,28 +210,51 @@ async function engineRun(engine: DialectName, load: Load): Promise<{ rows: Row[]
       .orderBy('sort')
       .executeTakeFirstOrThrow()
 
+    const uploaders = await addUploaders(db, engine)
+    const envelope = (token: string, memberId: number, data: Record<string, unknown>) =>
+      encodeEnvelope({ token, userid: String(memberId), platform: '', data: { userid: String(memberId), ...data } })
+
     const measure = async (ctx: CaseContext) => {
       // a session of its own each time: the login load before ends the oldest sessions
       const token = await createSession(db, demo.id, null, 1, Date.now())
+      const tokens = await Promise.all(uploaders.map((id) => createSession(db, id, null, 1, Date.now())))
       const out = new Map<string, { case: Measured; bare: Measured }>()
       for (const c of cases) {
         const data = c.data(ctx)
-        const body = encodeEnvelope({
-          token: c.member ? token : '',
-          userid: c.member ? userid : '',
-          platform: '',
-          data: c.member ? { userid, ...data } : data,
-        })
-        const bare = await load(`${origin}/bench/bare`, body, '"code":"0"', CONNECTIONS)
+        const body =
+          c.member === 'many'
+            ? uploaders.map((id, i) => envelope(tokens[i], id, data))
+            : c.member === 'demo'
+              ? envelope(token, demo.id, data)
+              : encodeEnvelope({ token: '', userid: '', platform: '', data })
+        const bare = await load(`${origin}/bench/bare`, typeof body === 'string' ? body : body[0], '"code":"0"', CONNECTIONS)
         out.set(c.name, { case: await load(origin + c.path, body, '"code":"0"', CONNECTIONS), bare })
       }
       return out
+    }
+
+    // a login burst beside the home page's news: the news' p99 alone and beside it
+    const besideLogins = async () => {
+      const news = encodeEnvelope({ token: '', userid: '', platform: '', data: cases[0].data({} as CaseContext) })
+      const loginBody = encodeEnvelope({
+        token: '',
+        userid: '',
+        platform: '',
+        data: { phone: settings.demo.phone, password: settings.demo.password },
+      })
+      const alone = await load(origin + cases[0].path, news, '"code":"0"', 4)
+      const [beside, logins] = await Promise.all([
+        load(origin + cases[0].path, news, '"code":"0"', 4),
+        load(`${origin}/api/User/Login`, loginBody, '"code":"0"', CONNECTIONS),
+      ])
+      return { alone, beside, logins }
     }
 
     const login = { phone: settings.demo.phone, password: settings.demo.password }
     const small = await measure({ categoryId: firstCategory.id, middlePage: 1, ...login })
     const { categoryId, seconds } = await fill(db, engine, demo.password_hash)
     const large = await measure({ categoryId, middlePage: Math.ceil(ARTICLES / 8 / 2), ...login })
+    const logins = await besideLogins()
     const rows = cases.map((c) => ({
       name: c.name,
       small: small.get(c.name)!.case,
@@ -222,7 +262,7 @@ async function engineRun(engine: DialectName, load: Load): Promise<{ rows: Row[]
       large: large.get(c.name)!.case,
       largeBare: large.get(c.name)!.bare,
     }))
-    return { rows, fillSeconds: seconds }
+    return { rows, fillSeconds: seconds, logins }
   } finally {
     await app.close()
     await database.db.destroy()
@@ -243,7 +283,7 @@ const fmt = (n: number, digits = 0) =>
 export async function scaleBench(load: Load): Promise<void> {
   const engines: DialectName[] = ['sqlite', ...(process.env.TEST_DATABASE_URL ? (['postgres'] as const) : [])]
   for (const engine of engines) {
-    const { rows, fillSeconds } = await engineRun(engine, load)
+    const { rows, fillSeconds, logins } = await engineRun(engine, load)
     console.log(
       `\nscale, ${engine}: ${fmt(MEMBERS)} members, ${fmt(MEMBERS * UPLOADS_PER_MEMBER)} uploads, ${fmt(ARTICLES)} articles filled in ${fmt(fillSeconds, 1)} s; c=${CONNECTIONS}`,
     )
@@ -264,5 +304,8 @@ export async function scaleBench(load: Load): Promise<void> {
         String(r.small.errors + r.large.errors),
       ])
     }
+    console.log(
+      `logins beside the home page's news (c=4): news p99 ${fmt(logins.alone.p99, 1)} ms alone, ${fmt(logins.beside.p99, 1)} ms beside ${fmt(logins.logins.rps)} logins/s (×${fmt(logins.beside.p99 / logins.alone.p99, 2)})`,
+    )
   }
 }

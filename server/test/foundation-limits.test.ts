@@ -51,6 +51,14 @@ describe(`wrong passwords (${engineName})`, () => {
     expect((await login('wrong-one')).status.desc).toBe('手机号或密码错误')
   })
 
+  it('forget wrong passwords once the right one is given before the lock', async () => {
+    clock.advance(DAY)
+    expect((await login('wrong-one')).status.desc).toBe('手机号或密码错误')
+    expect((await login('wrong-two')).status.desc).toBe('手机号或密码错误，再错2次将锁定15分钟')
+    expect((await login(t.settings.demo.password)).status.code).toBe('0')
+    expect((await login('wrong-three')).status.desc).toBe('手机号或密码错误')
+  })
+
   it('lock under parallel guesses as well', async () => {
     clock.advance(DAY)
     const phone = '13900000777' // no account: unknown phones are locked alike

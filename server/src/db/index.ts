@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.ts'
 import { cachingStatements } from './statements.ts'
 import { QueuedSqliteDialect } from './sqlite-queue.ts'
@@ -67,9 +67,20 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDb> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: cachingStatements(sqlite) }) })
+  const handle = cachingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: handle }) })
+  sqliteHandles.set(db, handle)
   return { db, dialect: 'sqlite', reachable: () => answers(db) }
 }
+
+const sqliteHandles = new WeakMap<Db, SqliteDatabase>()
+
+/**
+ * The SQLite connection under `db` (none on PostgreSQL), for the few writes that run their
+ * statements synchronously. Use it only inside `db.connection().execute(…)`: holding Kysely's
+ * turn on the connection is what keeps another caller's transaction from being open on it.
+ */
+export const sqliteHandle = (db: Db): SqliteDatabase | undefined => sqliteHandles.get(db)
 
 async function answers(db: Db): Promise<boolean> {
   try {

@@ -19,12 +19,18 @@ interface Compiled<R> {
   slots: (string | null)[]
 }
 
+export interface Prepared<R, V> {
+  (executor: Db, values: V): Promise<QueryResult<R>>
+  /** the SQL and its parameters for these values, for a caller that runs them itself */
+  compile(executor: Db, values: V): CompiledQuery<R>
+}
+
 export function prepared<R, V extends Record<string, unknown>>(
   build: (db: Db, value: (name: keyof V & string) => never) => Compilable<R>,
-): (executor: Db, values: V) => Promise<QueryResult<R>> {
+): Prepared<R, V> {
   // keyed by the dialect's adapter, which a database shares with its transactions
   const byAdapter = new WeakMap<object, Compiled<R>>()
-  return (executor, values) => {
+  const compile = (executor: Db, values: V): CompiledQuery<R> => {
     const adapter = executor.getExecutor().adapter
     let c = byAdapter.get(adapter)
     if (!c) {
@@ -33,7 +39,7 @@ export function prepared<R, V extends Record<string, unknown>>(
       byAdapter.set(adapter, c)
     }
     const { query, slots } = c
-    const parameters = slots.map((name, i) => (name === null ? query.parameters[i] : values[name]))
-    return executor.executeQuery<R>({ ...query, parameters })
+    return { ...query, parameters: slots.map((name, i) => (name === null ? query.parameters[i] : values[name])) }
   }
+  return Object.assign((executor: Db, values: V) => executor.executeQuery<R>(compile(executor, values)), { compile })
 }

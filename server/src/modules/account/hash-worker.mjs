@@ -1,8 +1,20 @@
 // One password-hashing thread. Plain JavaScript, so it starts the same under tsx, the tests and
 // the compiled server. Each message is one hash or one check, answered with its id.
 import { scryptSync, timingSafeEqual } from 'node:crypto'
+import { readlinkSync } from 'node:fs'
+import { setPriority } from 'node:os'
 import { parentPort } from 'node:worker_threads'
 import { hashSync, verifySync } from '@node-rs/argon2'
+
+// A login burst keeps every hashing thread busy; below the event loop's priority they take the
+// spare CPU without making the server's other requests wait for a core. On Linux the nice value
+// belongs to the thread, which /proc/thread-self names; elsewhere the threads keep the default.
+try {
+  const tid = Number(readlinkSync('/proc/thread-self').split('/').pop())
+  if (Number.isInteger(tid) && tid > 0) setPriority(tid, 10)
+} catch {
+  // no /proc, or not allowed: the default priority
+}
 
 const run = {
   hash: ({ password, options }) => hashSync(password, options),

@@ -14,11 +14,12 @@ type LoginSettings = Settings['login']
 
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
-/** Refuses while the phone is locked. */
-export async function refuseWhileLocked(db: Db, phone: string, now: number): Promise<void> {
+/** Refuses while the phone is locked; answers whether the phone has wrong passwords on record. */
+export async function refuseWhileLocked(db: Db, phone: string, now: number): Promise<boolean> {
   const row = await db.selectFrom('login_failures').select('locked_until').where('phone', '=', phone).executeTakeFirst()
   const left = Number(row?.locked_until ?? 0) - now
   if (left > 0) throw new Refusal(`密码错误次数过多，账号已锁定，请${minutes(left)}分钟后再试`)
+  return row !== undefined
 }
 
 /** Counts a wrong password and answers the refusal to throw (after the slow-down, when one is due). */

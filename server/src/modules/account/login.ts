@@ -21,13 +21,14 @@ export async function login(ctx: EnvelopedContext<'user_.Login'>): Promise<ApiRe
   const d = ctx.data
   const phone = normalisePhone(d.phone)
   const now = ctx.providers.clock.now()
-  await refuseWhileLocked(ctx.db, phone, now)
+  const failedBefore = await refuseWhileLocked(ctx.db, phone, now)
   const member = await findMemberByPhone(ctx.db, phone)
   // an unknown phone costs the same hash as a wrong password, so timing tells nothing either
   const matches = await verifyPassword(d.password, member?.password_hash ?? (await decoyHash()))
   // unknown phones count too, so the lock tells nothing about which phones have accounts
   if (!member || !matches) throw await countFailure(ctx.db, ctx.settings.login, phone, now)
-  await clearFailures(ctx.db, phone)
+  // a clean record needs no write: most logins are right the first time
+  if (failedBefore) await clearFailures(ctx.db, phone)
   // a hash of an older scheme is replaced while the password is at hand
   if (needsRehash(member.password_hash)) await setPassword(ctx.db, member.id, await hashPassword(d.password))
   return signIn(ctx, member, d.clientid)

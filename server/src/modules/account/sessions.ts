@@ -20,23 +20,31 @@ export async function createSession(
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const hash = hashToken(token)
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hash, member_id: memberId, clientid, created_at: now, expires_at: now + ttlDays * 86_400_000 })
-    .execute()
-  await db.deleteFrom('sessions').where('member_id', '=', memberId).where('expires_at', '<', now).execute()
-  if (Number.isFinite(keep)) {
-    // the new session and the newest others up to `keep` stay
-    const newest = db
-      .selectFrom('sessions')
-      .select('token_hash')
-      .where('member_id', '=', memberId)
-      .where('token_hash', '!=', hash)
-      .orderBy('created_at', 'desc')
-      .orderBy('expires_at', 'desc')
-      .limit(Math.max(0, keep - 1))
-    await db.deleteFrom('sessions').where('member_id', '=', memberId).where('token_hash', '!=', hash).where('token_hash', 'not in', newest).execute()
-  }
+  // one transaction: the new session and the ones it ends commit together
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: hash, member_id: memberId, clientid, created_at: now, expires_at: now + ttlDays * 86_400_000 })
+      .execute()
+    await trx.deleteFrom('sessions').where('member_id', '=', memberId).where('expires_at', '<', now).execute()
+    if (Number.isFinite(keep)) {
+      // the new session and the newest others up to `keep` stay
+      const newest = trx
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('member_id', '=', memberId)
+        .where('token_hash', '!=', hash)
+        .orderBy('created_at', 'desc')
+        .orderBy('expires_at', 'desc')
+        .limit(Math.max(0, keep - 1))
+      await trx
+        .deleteFrom('sessions')
+        .where('member_id', '=', memberId)
+        .where('token_hash', '!=', hash)
+        .where('token_hash', 'not in', newest)
+        .execute()
+    }
+  })
   return token
 }
 

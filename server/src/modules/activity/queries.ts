@@ -1,7 +1,7 @@
 /** Queries of the activity area: plain functions taking `db` first. */
 import { PointsKind } from '@health82/protocol'
-import { PostgresAdapter, sql } from 'kysely'
-import type { Db } from '../../db/index.ts'
+import { CompiledQuery, PostgresAdapter, sql, type SqliteDatabase } from 'kysely'
+import { sqliteHandle, type Db } from '../../db/index.ts'
 import { prepared } from '../../db/prepared.ts'
 import { groupCommit, type Job } from './upload-writer.ts'
 
@@ -117,16 +117,67 @@ interface UploadJob extends Job<number> {
 /** the answer of an upload whose steps do not fit the pace */
 export const TOO_FAST = -1
 
+const rewardFor = (j: UploadJob) => ({ member: j.values.member, day: j.values.day, points: j.rewardPoints, at: j.values.at })
+/** the day's reward is to be created: the total reached the target and no reward is known committed */
+const rewardDue = (j: UploadJob, total: number) => total >= j.target && !j.rewarded.has(j.key)
+
 async function writeUpload(trx: Db, j: UploadJob): Promise<number> {
   const { rows } = await addToDay(trx, j.values)
   if (rows.length === 0) return TOO_FAST
   await keepUpload(trx, j.values)
   const total = Number(rows[0].steps)
-  if (total >= j.target && !j.rewarded.has(j.key)) {
-    await rewardDay(trx, { member: j.values.member, day: j.values.day, points: j.rewardPoints, at: j.values.at })
-  }
+  if (rewardDue(j, total)) await rewardDay(trx, rewardFor(j))
   return total
 }
+
+/**
+ * A batch on SQLite: the same statements as `writeUpload`, run synchronously in one transaction
+ * while Kysely's turn on the connection is held, so no other transaction is open on it and none
+ * of the statements waits for a turn of its own. A batch that fails is rolled back whole and
+ * written again one upload at a time, so one bad upload fails alone.
+ */
+async function settleOnSqlite(db: Db, handle: SqliteDatabase, jobs: UploadJob[]): Promise<void> {
+  const run = (q: CompiledQuery<unknown>) => {
+    const statement = handle.prepare(q.sql)
+    if (statement.reader) return statement.all(q.parameters) as { steps: number }[]
+    statement.run(q.parameters)
+    return []
+  }
+  const writeAll = () => {
+    run(BEGIN)
+    try {
+      const totals = jobs.map((j) => {
+        const [added] = run(addToDay.compile(db, j.values))
+        if (!added) return TOO_FAST
+        run(keepUpload.compile(db, j.values))
+        const total = Number(added.steps)
+        if (rewardDue(j, total)) run(rewardDay.compile(db, rewardFor(j)))
+        return total
+      })
+      run(COMMIT)
+      return totals
+    } catch (e) {
+      if (handle.inTransaction) run(ROLLBACK)
+      throw e
+    }
+  }
+  let totals: number[]
+  try {
+    totals = await db.connection().execute(async () => writeAll())
+  } catch {
+    for (const j of jobs)
+      await db
+        .transaction()
+        .execute((trx) => writeUpload(trx, j))
+        .then(j.resolve, j.reject)
+    return
+  }
+  jobs.forEach((j, i) => j.resolve(totals[i]))
+}
+
+const BEGIN = CompiledQuery.raw('begin')
+const COMMIT = CompiledQuery.raw('commit')
+const ROLLBACK = CompiledQuery.raw('rollback')
 
 /**
  * A batch on PostgreSQL, one statement per round: the day rows' upsert, the upload rows of the
@@ -224,8 +275,12 @@ const writers = new WeakMap<Db, { add: (job: UploadJob) => void; rewarded: Set<s
 export function addUpload(db: Db, u: UploadFacts, target: number, rewardPoints: number): Promise<number> {
   let writer = writers.get(db)
   if (!writer) {
-    // SQLite runs its prepared statements in microseconds: the batch goes one upload at a time there
-    const opts = isPostgres(db) ? { settleBatch: settleUploads, parallel: POSTGRES_PARALLEL_BATCHES } : {}
+    const handle = sqliteHandle(db)
+    const opts = handle
+      ? { settleBatch: (db: Db, jobs: UploadJob[]) => settleOnSqlite(db, handle, jobs) }
+      : isPostgres(db)
+        ? { settleBatch: settleUploads, parallel: POSTGRES_PARALLEL_BATCHES }
+        : {}
     writers.set(db, (writer = { add: groupCommit<UploadJob, number>(db, writeUpload, opts), rewarded: new Set() }))
   }
   const { add, rewarded } = writer
