@@ -19,7 +19,9 @@ import { builtinModules } from 'node:module'
 import path from 'node:path'
 import vm from 'node:vm'
 import { build } from 'esbuild'
-import { cacheBytes, cacheFileOf, readBuildId, wrap } from './bundle-runner.mjs'
+import ts from 'typescript'
+import { asciiRegExp } from './ascii-regexp.mjs'
+import { cacheBytes, cacheFileOf, readBuildId, readBundle, wrap } from './bundle-runner.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const out = path.resolve(root, process.argv[2] ?? 'dist')
@@ -76,15 +78,48 @@ const nativeByRequire = {
   },
 }
 
+/**
+ * esbuild writes every string and name in ASCII but leaves regular expressions as they are; a
+ * Chinese character in one of ours (/市$/) would make the whole bundle UTF-8, slower to read and
+ * to compile at each start. The same expression with \u escapes matches the same text.
+ */
+const asciiRegExps = {
+  name: 'ascii-regexps',
+  setup(b) {
+    b.onLoad({ filter: /[\\/](server|protocol)[\\/]src[\\/].*\.ts$/ }, (args) => {
+      const text = fs.readFileSync(args.path, 'utf8')
+      if (!/[\u0080-\uffff]/.test(text)) return undefined
+      const file = ts.createSourceFile(args.path, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS)
+      const literals = []
+      const visit = (node) => {
+        if (node.kind === ts.SyntaxKind.RegularExpressionLiteral && /[\u0080-\uffff]/.test(node.text)) literals.push(node)
+        ts.forEachChild(node, visit)
+      }
+      visit(file)
+      if (literals.length === 0) return undefined
+      let out = text
+      for (const node of literals.reverse()) {
+        const start = node.getStart(file)
+        out = out.slice(0, start) + asciiRegExp(node.text) + out.slice(node.end)
+      }
+      return { contents: out, loader: 'ts' }
+    })
+  },
+}
+
 const common = {
   bundle: true,
   platform: 'node',
   target: 'node20',
-  // names stay, so stacks and logs still read
+  // less text to read and parse at each start (and no comments, where packages write in any
+  // language); names stay, so stacks and logs still read
   minifySyntax: true,
+  minifyWhitespace: true,
   sourcemap: true,
   // stacks point into src/ and node_modules through the maps; the sources themselves are not copied in
   sourcesContent: false,
+  // licence notices go to a file beside the bundle (they may be written in any language)
+  legalComments: 'external',
   logLevel: 'warning',
 }
 
@@ -101,9 +136,11 @@ await build({
   format: 'cjs',
   define: { 'import.meta.dirname': '__dirname', 'import.meta.url': '__importMetaUrl' },
   banner: { js: `/*! build ${id} */\nvar __importMetaUrl = require('node:url').pathToFileURL(__filename).href;` },
-  plugins: [nativeByRequire, dedupe],
+  plugins: [nativeByRequire, dedupe, asciiRegExps],
 })
-const source = fs.readFileSync(bundle, 'utf8')
+const source = readBundle(bundle)
+const notAscii = source.match(/.{0,40}[\u0080-\uffff]+.{0,20}/g)
+if (notAscii) console.warn(`server.cjs is not plain ASCII, so each start decodes it as UTF-8 (slower):\n  ${notAscii.slice(0, 5).join('\n  ')}`)
 if (readBuildId(source) !== id) throw new Error('the bundle does not start with its build id')
 const cache = new vm.Script(wrap(source), { filename: bundle }).createCachedData()
 fs.writeFileSync(cacheFileOf(bundle), cacheBytes(id, false, cache))

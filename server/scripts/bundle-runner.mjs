@@ -11,6 +11,7 @@
 // id, and V8 itself refuses a cache from another Node version or other flags (the start then
 // compiles as usual, only slower). With --enable-source-maps the bundle is loaded as an ordinary
 // CommonJS module instead, so stack traces point into src/ through the source map.
+import { isAscii } from 'node:buffer'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
@@ -28,6 +29,16 @@ export function readBuildId(source) {
 }
 
 export const cacheFileOf = (bundle) => `${bundle}.cache`
+
+/**
+ * The bundle's text. The build makes it plain ASCII where it can, and ASCII read as Latin-1 is
+ * the same text without a UTF-8 decode, and a string of one byte a character, which V8 also
+ * compiles faster.
+ */
+export function readBundle(bundle) {
+  const bytes = fs.readFileSync(bundle)
+  return isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8')
+}
 
 /** The cache file: a line `<build id>` (made by the build) or `<build id> warm` (written after a start), then V8's data. */
 export const cacheBytes = (id, warm, data) => Buffer.concat([Buffer.from(`${id}${warm ? ' warm' : ''}\n`), data])
@@ -60,7 +71,7 @@ function writeCache(bundle, bytes) {
 export function runBundle(bundle) {
   const require = createRequire(bundle)
   if (process.sourceMapsEnabled) return require(bundle)
-  const source = fs.readFileSync(bundle, 'utf8')
+  const source = readBundle(bundle)
   const id = readBuildId(source)
   const cache = readCache(bundle, id)
   const script = new vm.Script(wrap(source), { filename: bundle, cachedData: cache?.data })

@@ -13,6 +13,7 @@ import path from 'node:path'
 import { encodeEnvelope, endpoint, type ApiResponse, type EndpointKey } from '@health82/protocol'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { asciiRegExp } from '../scripts/ascii-regexp.mjs'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 // inside a node_modules folder, so the packages left out of the bundle are found as from dist/
@@ -183,5 +184,21 @@ describe('the built server', { timeout: 60_000 }, () => {
     expect([migrate.status, migrate.stdout]).toEqual([0, expect.stringContaining('migrated')])
     const usage = spawnSync(process.execPath, [path.join(out, 'cli.mjs'), 'no-such-command'], { cwd: serverDir, env, encoding: 'utf8' })
     expect([usage.status, usage.stderr]).toEqual([2, expect.stringContaining('usage')])
+  })
+})
+
+describe('regular expressions written in ASCII for the bundle', () => {
+  it.each([
+    ['/市$/', ['北京市', '市场', '上海']],
+    ['/(?:省|自治区)?\\s*([^\\s省]+?市)/', ['浙江省 杭州市西湖区', '内蒙古自治区呼和浩特市', '省市']],
+    ['/\\市/', ['市', '\\市']],
+    ['/\\\\市/', ['\\市', '市']],
+    ['/[😀-😂]+/u', ['😁😀', '\ud83d']],
+    ['/[😀]/', ['😀', '\ude00']],
+  ])('%s matches what it matched before', (literal, inputs) => {
+    const escaped = asciiRegExp(literal)
+    expect(escaped).toMatch(/^[\x20-\x7e]*$/)
+    const [before, after] = [literal, escaped].map((l) => new Function(`return ${l}`)() as RegExp)
+    expect([after.flags, inputs.map((s) => s.match(after))]).toEqual([before.flags, inputs.map((s) => s.match(before))])
   })
 })

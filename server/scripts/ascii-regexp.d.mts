@@ -1,0 +1,1 @@
+export function asciiRegExp(literal: string): string
