@@ -43,6 +43,8 @@ interface Case {
 
 interface CaseContext {
   categoryId: number
+  /** the title of the category's newest article, which no other title holds */
+  oneTitle: string
   middlePage: number
   phone: string
   password: string
@@ -52,8 +54,15 @@ const cases: Case[] = [
   { name: 'news_.newstop_list (home, top 5)', path: '/api/News/newstop_list', data: () => ({ topcount: 5, isrecommend: 'True' }) },
   { name: 'news_.news_list, first page', path: '/api/News/news_list', data: (c) => listData(c.categoryId, 1) },
   { name: 'news_.news_list, middle page', path: '/api/News/news_list', data: (c) => listData(c.categoryId, c.middlePage) },
+  // one title found in either set, so both replies are alike
   {
     name: 'news_.news_list, title search',
+    path: '/api/News/news_list',
+    data: (c) => ({ ...listData(c.categoryId, 1), queryData: c.oneTitle }),
+  },
+  // a word of many titles: a full page among 100 000 (the seed holds one such title)
+  {
+    name: 'news_.news_list, search, common word',
     path: '/api/News/news_list',
     data: (c) => ({ ...listData(c.categoryId, 1), queryData: '饮食' }),
   },
@@ -110,7 +119,7 @@ const series = (engine: DialectName, n: number) =>
 const TITLE_WORDS = ['健康', '饮食', '运动', '睡眠', '养生', '血压', '血糖', '心脏', '营养', '体检', '护眼', '减脂']
 
 /** Fills the database; answers the big category and the time it took. */
-async function fill(db: Db, engine: DialectName, passwordHash: string): Promise<{ categoryId: number; seconds: number }> {
+export async function fill(db: Db, engine: DialectName, passwordHash: string): Promise<{ categoryId: number; seconds: number }> {
   const started = Date.now()
   const now = Date.now()
   const digits = engine === 'sqlite' ? sql.raw(`printf('%08d', n)`) : sql.raw(`lpad(n::text, 8, '0')`)
@@ -214,6 +223,18 @@ async function engineRun(engine: DialectName, load: Load): Promise<{ rows: Row[]
     const envelope = (token: string, memberId: number, data: Record<string, unknown>) =>
       encodeEnvelope({ token, userid: String(memberId), platform: '', data: { userid: String(memberId), ...data } })
 
+    const newestTitle = async (categoryId: number) =>
+      (
+        await db
+          .selectFrom('news')
+          .select('title')
+          .where('category_id', '=', categoryId)
+          .where('published', '=', 1)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow()
+      ).title
+
     const measure = async (ctx: CaseContext) => {
       // a session of its own each time: the login load before ends the oldest sessions
       const token = await createSession(db, demo.id, null, 1, Date.now())
@@ -251,9 +272,9 @@ async function engineRun(engine: DialectName, load: Load): Promise<{ rows: Row[]
     }
 
     const login = { phone: settings.demo.phone, password: settings.demo.password }
-    const small = await measure({ categoryId: firstCategory.id, middlePage: 1, ...login })
+    const small = await measure({ categoryId: firstCategory.id, oneTitle: await newestTitle(firstCategory.id), middlePage: 1, ...login })
     const { categoryId, seconds } = await fill(db, engine, demo.password_hash)
-    const large = await measure({ categoryId, middlePage: Math.ceil(ARTICLES / 8 / 2), ...login })
+    const large = await measure({ categoryId, oneTitle: await newestTitle(categoryId), middlePage: Math.ceil(ARTICLES / 8 / 2), ...login })
     const logins = await besideLogins()
     const rows = cases.map((c) => ({
       name: c.name,

@@ -55,7 +55,8 @@ function formatFor(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
-export function zonedParts(ms: number, timeZone: string): ZonedParts {
+/** The zone's calendar through Intl: correct for every moment, and slow (microseconds a call). */
+function intlParts(ms: number, timeZone: string): ZonedParts {
   const p: Record<string, string> = {}
   for (const part of formatFor(timeZone).formatToParts(ms)) p[part.type] = part.value
   return {
@@ -69,11 +70,45 @@ export function zonedParts(ms: number, timeZone: string): ZonedParts {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-// Every zone's offset is a multiple of 15 minutes, so a local day never changes inside a
-// quarter-hour of UTC: the day of the last quarter asked for is kept per zone.
+// Every zone's offset is a multiple of 15 minutes and changes only at a local time on the
+// quarter-hour, so inside a quarter-hour of UTC the offset holds (the local mean times of the
+// 19th century aside, which the check below sends to Intl).
 const QUARTER = 15 * 60_000
+const offsets = new Map<string, Map<number, number>>()
+
+/** The zone's offset from UTC during the quarter-hour of `ms`, asked of Intl once per quarter. */
+function quarterOffset(ms: number, timeZone: string): number {
+  const quarter = Math.floor(ms / QUARTER)
+  let byQuarter = offsets.get(timeZone)
+  if (!byQuarter) offsets.set(timeZone, (byQuarter = new Map()))
+  let offset = byQuarter.get(quarter)
+  if (offset === undefined) {
+    const start = quarter * QUARTER
+    const p = intlParts(start, timeZone)
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - start
+    if (byQuarter.size > 10_000) byQuarter.clear()
+    byQuarter.set(quarter, offset)
+  }
+  return offset
+}
+
+/** The local calendar of a moment in the zone: article dates, order numbers, opening hours. */
+export function zonedParts(ms: number, timeZone: string): ZonedParts {
+  const offset = quarterOffset(ms, timeZone)
+  if (offset % QUARTER !== 0) return intlParts(ms, timeZone)
+  const d = new Date(ms + offset)
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    weekday: d.getUTCDay(),
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
 const lastDay = new Map<string, { quarter: number; key: string }>()
 
 /** The local day of a moment, "2024-05-14". */

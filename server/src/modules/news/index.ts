@@ -3,9 +3,8 @@ import type { NewsListItem } from '@health82/protocol'
 import { localDateTime } from '../../providers/clock.ts'
 import type { AreaModule } from '../../protocol/module.ts'
 import { ok, Refusal } from '../../protocol/reply.ts'
-import { categories, countView, listNews, publishedArticle, topNews } from './queries.ts'
+import { categories, countView, listNews, publishedArticle, topNews, type NewsListRow } from './queries.ts'
 import { seedNews } from './seed.ts'
-import type { NewsRow } from './tables.ts'
 
 export const newsModule: AreaModule = {
   name: 'news',
@@ -50,7 +49,7 @@ export const newsModule: AreaModule = {
           search: d.queryData,
           recommendedOnly: d.isrecommend,
         })
-        const item = (r: NewsRow): NewsListItem => ({
+        const item = (r: NewsListRow): NewsListItem => ({
           iD: String(r.id),
           title: r.title,
           thumbnailUrl180: r.thumbnail_url,

@@ -8,9 +8,15 @@ export async function categories(db: Db, type: string): Promise<{ id: number; na
   return db.selectFrom('news_categories').select(['id', 'name']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
 }
 
+/** The columns each list shows: only those, since turning a row into an object costs per column. */
+const TOP_COLUMNS = ['id', 'title', 'sub_title', 'img_url', 'audited_at'] as const
+const LIST_COLUMNS = ['id', 'title', 'thumbnail_url', 'view_count', 'audited_at', 'created_at'] as const
+export type TopNewsRow = Pick<NewsRow, (typeof TOP_COLUMNS)[number]>
+export type NewsListRow = Pick<NewsRow, (typeof LIST_COLUMNS)[number]>
+
 /** The newest recommended (or all) published news of the news categories, for the home page. */
-export async function topNews(db: Db, count: number, recommendedOnly: boolean): Promise<NewsRow[]> {
-  let q = db.selectFrom('news').selectAll().where('kind', '=', '0').where('published', '=', 1)
+export async function topNews(db: Db, count: number, recommendedOnly: boolean): Promise<TopNewsRow[]> {
+  let q = db.selectFrom('news').select(TOP_COLUMNS).where('kind', '=', '0').where('published', '=', 1)
   if (recommendedOnly) q = q.where('recommended', '=', 1)
   return q.orderBy('audited_at', 'desc').orderBy('id', 'desc').limit(count).execute()
 }
@@ -199,7 +205,7 @@ function anchors(
  * off every row it skips; then the rows of those ids are read. Counts and anchors are cached
  * briefly per list, since counting a large category on every page is the costly part.
  */
-export async function listNews(db: Db, q: ListQuery, tuning: ListTuning = TUNING): Promise<{ records: number; rows: NewsRow[] }> {
+export async function listNews(db: Db, q: ListQuery, tuning: ListTuning = TUNING): Promise<{ records: number; rows: NewsListRow[] }> {
   let base = db.selectFrom('news').where('published', '=', 1)
   base = q.categoryId !== null ? base.where('category_id', '=', q.categoryId) : base.where('kind', '=', q.type)
   if (q.recommendedOnly) base = base.where('recommended', '=', 1)
@@ -228,7 +234,7 @@ export async function listNews(db: Db, q: ListQuery, tuning: ListTuning = TUNING
   if (ids.length === 0) return { records, rows: [] }
   const rows = await db
     .selectFrom('news')
-    .selectAll()
+    .select(LIST_COLUMNS)
     .where(
       'id',
       'in',
@@ -236,7 +242,7 @@ export async function listNews(db: Db, q: ListQuery, tuning: ListTuning = TUNING
     )
     .execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
-  return { records, rows: ids.map((r) => byId.get(r.id)).filter((r): r is NewsRow => r !== undefined) }
+  return { records, rows: ids.map((r) => byId.get(r.id)).filter((r): r is NewsListRow => r !== undefined) }
 }
 
 async function count(q: NewsQuery): Promise<number> {
