@@ -84,10 +84,13 @@ const cacheHeader = () => {
   return bytes.subarray(0, bytes.indexOf(10)).toString()
 }
 const buildId = () => /^\/\*! build ([\w-]+) \*\//.exec(fs.readFileSync(path.join(out, 'server.cjs'), 'utf8'))![1]
+/** the cache as the build left it (a start that runs a few seconds replaces it) */
+let builtCache: Buffer
 
 beforeAll(async () => {
   const built = spawnSync(process.execPath, [path.join(serverDir, 'scripts/build.mjs'), out], { cwd: serverDir, encoding: 'utf8' })
   if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`)
+  builtCache = fs.readFileSync(cacheFile())
   fs.mkdirSync(appDir)
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>82健康</title><p>built app</p>')
   const admin = process.env.TEST_DATABASE_URL
@@ -152,6 +155,7 @@ describe('the built server', { timeout: 60_000 }, () => {
   })
 
   it('writes a fuller code cache after a start, and starts from a cache V8 refuses', async () => {
+    fs.writeFileSync(cacheFile(), builtCache)
     expect(cacheHeader()).toBe(buildId())
     const first = await start(dataDir)
     await expect.poll(cacheHeader, { timeout: 20_000, interval: 100 }).toBe(`${buildId()} warm`)
