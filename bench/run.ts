@@ -2,7 +2,8 @@
  * `npm run bench`: the step upload (`health_.Sport`: envelope, session, validation, one SQLite
  * transaction) against a bare Fastify route of the same server, as requests per second and p99
  * latency at a fixed concurrency; then the cost per sample of the step detectors and their counts
- * on labelled walking recordings. The last line is the ratio of the two request rates.
+ * on labelled walking recordings, the first start in Chromium, and the built server's start
+ * against a bare Fastify app's. The last line is the ratio of the two request rates.
  */
 import fs from 'node:fs'
 import os from 'node:os'
