@@ -9,6 +9,7 @@
 import { Capacitor } from '@capacitor/core'
 import type { Component } from 'vue'
 import type { StorageBackend } from './types.ts'
+// the one piece of web/ in the entry: the store's loader, a few lines, so the store starts loading first
 import { loadPreferencesStorage } from './web/storage.ts'
 import type { DeviceControl } from './sim/types.ts'
 import type { Platform } from './types.ts'
