@@ -8,6 +8,7 @@ import { Kysely, PostgresDialect, sql, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.ts'
 import { cachingStatements } from './statements.ts'
 import { QueuedSqliteDialect } from './sqlite-queue.ts'
+import { planningPool } from './planned.ts'
 
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
@@ -54,7 +55,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDb> {
     // broken client itself and opens a new one for the next query.
     pool.on('error', (err) => onFault(`idle connection lost: ${err.message}`))
     pool.on('connect', (client) => client.on('error', (err) => onFault(`connection lost: ${err.message}`)))
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: planningPool(pool) }) })
     return { db, dialect: 'postgres', reachable: () => answers(db), connections: () => pool.totalCount }
   }
   const { default: SQLite } = await import('better-sqlite3')

@@ -10,6 +10,7 @@
  */
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import type { Db } from './index.ts'
+import { keepPlanned } from './planned.ts'
 
 const MARK = '\u0000prepared:'
 
@@ -37,6 +38,7 @@ export function prepared<R, V extends Record<string, unknown>>(
       const query = build(executor, (name) => `${MARK}${name}` as never).compile() as CompiledQuery<R>
       c = { query, slots: query.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : null)) }
       byAdapter.set(adapter, c)
+      keepPlanned(query.sql)
     }
     const { query, slots } = c
     return { ...query, parameters: slots.map((name, i) => (name === null ? query.parameters[i] : values[name])) }

@@ -3,6 +3,7 @@ import { PointsKind } from '@health82/protocol'
 import { CompiledQuery, PostgresAdapter, sql, type SqliteDatabase } from 'kysely'
 import { sqliteHandle, type Db } from '../../db/index.ts'
 import { prepared } from '../../db/prepared.ts'
+import { keepPlanned } from '../../db/planned.ts'
 import { groupCommit, type Job } from './upload-writer.ts'
 
 export interface UploadFacts {
@@ -219,7 +220,7 @@ async function settleUploads(db: Db, jobs: UploadJob[]): Promise<void> {
 async function writeRound(db: Db, round: UploadJob[]): Promise<Map<string, number>> {
   const { msPerStep, burstMs } = round[0].values
   const column = <T>(pick: (j: UploadJob) => T) => round.map(pick)
-  const { rows } = await sql<{ member_id: number; day: string; steps: number }>`
+  const statement = sql<{ member_id: number; day: string; steps: number }>`
     with v as (
       select * from unnest(
         ${column((j) => j.values.member)}::integer[], ${column((j) => j.values.day)}::varchar[],
@@ -253,7 +254,10 @@ async function writeRound(db: Db, round: UploadJob[]): Promise<Map<string, numbe
       where v.target is not null and a.steps >= v.target
       on conflict (member_id, day) do nothing
     )
-    select member_id, day, steps from added`.execute(db)
+    select member_id, day, steps from added`.compile(db)
+  // the text is the same for every round: planned once per connection
+  keepPlanned(statement.sql)
+  const { rows } = await db.executeQuery(statement)
   return new Map(rows.map((r) => [`${r.member_id}|${r.day}`, Number(r.steps)]))
 }
 
