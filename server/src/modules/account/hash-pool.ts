@@ -1,7 +1,7 @@
 /**
  * Password hashing on threads of its own. A hash costs tens of milliseconds of CPU; on Node's
  * shared pool of four threads a burst of logins would also hold up file reads (pictures, voice
- * clips). The pool runs one worker per spare core and hands each job to the next free one.
+ * clips). The pool runs a worker per three cores and hands each job to the next free one.
  *
  * @example await runHash('hash', { password, options })
  */
@@ -21,7 +21,10 @@ interface Pending {
   reject(error: Error): void
 }
 
-const SIZE = Math.max(1, availableParallelism() - 1)
+// a third of the cores: a login burst then runs at about three hundred a second on fifteen cores
+// while the event loop keeps a core to itself (with a worker on nearly every core, other
+// requests waited several times their usual p99 beside the burst)
+const SIZE = Math.max(1, Math.floor(availableParallelism() / 3))
 const slots: Slot[] = []
 const pending = new Map<number, Pending>()
 let nextId = 1
