@@ -285,6 +285,21 @@ describe('the demo seed', () => {
   })
 })
 
+/** A published article of the category, for the tests that make their own lists. */
+const article = (categoryId: number, title: string, at = 1_700_000_000_000) => ({
+  category_id: categoryId,
+  kind: '0',
+  title,
+  sub_title: null,
+  img_url: '/n.png',
+  thumbnail_url: '/n_180.png',
+  content: '',
+  author: '编辑',
+  recommended: 0,
+  created_at: at,
+  audited_at: at,
+})
+
 describe('the list reads of a large category', () => {
   const WORDS = ['健康', '饮食', '运动', '睡眠']
   const tunings: [string, ListTuning][] = [
@@ -300,19 +315,7 @@ describe('the list reads of a large category', () => {
       const title = `${WORDS[i % 4]}${WORDS[(i * 3 + 1) % 4]}第${i}期`
       // pairs of articles share a time, so the id decides between them
       const at = 1_700_000_000_000 + Math.floor(i / 2) * 1000
-      const id = await insertArticle(db, {
-        category_id: c.id,
-        kind: '0',
-        title,
-        sub_title: null,
-        img_url: '/n.png',
-        thumbnail_url: '/n_180.png',
-        content: '',
-        author: '编辑',
-        recommended: 0,
-        created_at: at,
-        audited_at: at,
-      })
+      const id = await insertArticle(db, article(c.id, title, at))
       made.push({ id, title, at })
     }
     for (const search of ['', '饮食', '第1', '运动健', '无此']) {
@@ -340,27 +343,14 @@ describe('a list count past its time', () => {
   it('is answered once more while the new count is made, then the new one', async () => {
     const db = t.app.services.db
     const c = await db.insertInto('news_categories').values({ type: '0', name: '计数', sort: 98 }).returning('id').executeTakeFirstOrThrow()
-    const article = (title: string) => ({
-      category_id: c.id,
-      kind: '0',
-      title,
-      sub_title: null,
-      img_url: '/n.png',
-      thumbnail_url: '/n_180.png',
-      content: '',
-      author: '编辑',
-      recommended: 0,
-      created_at: 1_700_000_000_000,
-      audited_at: 1_700_000_000_000,
-    })
     const list = () =>
       listNews(db, { categoryId: c.id, type: '0', page: 1, rows: 8, sort: 'CreateDate', order: 'desc', search: '', recommendedOnly: false })
     vi.useFakeTimers({ toFake: ['performance'] })
     try {
-      await insertArticle(db, article('第一篇'))
+      await insertArticle(db, article(c.id, '第一篇'))
       expect((await list()).records).toBe(1)
       // written past the list's cache, as another server instance would
-      await db.insertInto('news').values(article('第二篇')).execute()
+      await db.insertInto('news').values(article(c.id, '第二篇')).execute()
       expect((await list()).records).toBe(1)
       vi.advanceTimersByTime(11_000)
       expect((await list()).records).toBe(1)

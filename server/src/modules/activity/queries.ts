@@ -166,14 +166,18 @@ async function settleOnSqlite(db: Db, handle: SqliteDatabase, jobs: UploadJob[])
   try {
     totals = await db.connection().execute(async () => writeAll())
   } catch {
-    for (const j of jobs)
-      await db
-        .transaction()
-        .execute((trx) => writeUpload(trx, j))
-        .then(j.resolve, j.reject)
-    return
+    return oneByOne(db, jobs)
   }
   jobs.forEach((j, i) => j.resolve(totals[i]))
+}
+
+/** Each upload in a transaction of its own, after its batch failed: a bad one fails alone. */
+async function oneByOne(db: Db, jobs: UploadJob[]): Promise<void> {
+  for (const j of jobs)
+    await db
+      .transaction()
+      .execute((trx) => writeUpload(trx, j))
+      .then(j.resolve, j.reject)
 }
 
 const BEGIN = CompiledQuery.raw('begin')
@@ -205,11 +209,7 @@ async function settleUploads(db: Db, jobs: UploadJob[]): Promise<void> {
     try {
       totals = await writeRound(db, round)
     } catch {
-      for (const j of round)
-        await db
-          .transaction()
-          .execute((trx) => writeUpload(trx, j))
-          .then(j.resolve, j.reject)
+      await oneByOne(db, round)
       continue
     }
     for (const j of round) j.resolve(totals.get(j.key) ?? TOO_FAST)
