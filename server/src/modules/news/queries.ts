@@ -140,23 +140,21 @@ async function holdingText(
   )
   const like = sql<boolean>`lower(news.title) like ${likeLiteral(search)} escape '\\'`
   const fewest = Math.min(...postings)
-  if (fewest < rarePostings) {
-    const holding = db
-      .selectFrom('news_grams')
-      .select('news_id')
-      .where('gram', 'in', grams)
-      .groupBy('news_id')
-      .having((eb) => eb.fn.countAll(), '=', grams.length)
-    const list = base.where('id', 'in', holding).where(like)
-    return { list, count: () => count(list) }
-  }
+  const rarest = grams[postings.indexOf(fewest)]
   // a scalar subquery, not EXISTS: PostgreSQL would turn EXISTS into a join over every posting,
   // while this is tested per row as the index hands the rows out, and the page stops early
   const holds = (gram: string) => sql<boolean>`(select 1 from news_grams g where g.gram = ${gram} and g.news_id = news.id) = 1`
+  const others = grams.filter((gram) => gram !== rarest)
+  if (fewest < rarePostings) {
+    // few titles hold the rarest pair: those are read by id and tested for the other pairs
+    let list = base.where('id', 'in', db.selectFrom('news_grams').select('news_id').where('gram', '=', rarest))
+    for (const gram of others) list = list.where(holds(gram))
+    list = list.where(like)
+    return { list, count: () => count(list) }
+  }
   let list = base
   for (const gram of grams) list = list.where(holds(gram))
   // the count starts from the titles of the rarest pair instead of every title of the list
-  const rarest = grams[postings.indexOf(fewest)]
   let counted = db
     .selectFrom('news_grams as r')
     .innerJoin('news', 'news.id', 'r.news_id')
@@ -164,7 +162,7 @@ async function holdingText(
     .where('news.published', '=', 1)
   counted = q.categoryId !== null ? counted.where('news.category_id', '=', q.categoryId) : counted.where('news.kind', '=', q.type)
   if (q.recommendedOnly) counted = counted.where('news.recommended', '=', 1)
-  for (const gram of grams) if (gram !== rarest) counted = counted.where(holds(gram))
+  for (const gram of others) counted = counted.where(holds(gram))
   const countQuery = counted.where(like)
   return {
     list: list.where(like),
