@@ -1,8 +1,8 @@
 /**
  * `npm run bench -- --scale`: the calls members make most, first on the seed's small data set,
  * then after filling the same database with 100 000 members, 1 000 000 step uploads and 100 000
- * news articles (direct inserts), each against a bare route of the same server in the same run.
- * SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server (a throw-away database).
+ * news articles (direct inserts), each against a bare route of the same server in the same run
+ * (both twice, alternating; the better run of each counts). SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server (a throw-away database).
  */
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -248,8 +248,13 @@ async function engineRun(engine: DialectName, load: Load): Promise<{ rows: Row[]
             : c.member === 'demo'
               ? envelope(token, demo.id, data)
               : encodeEnvelope({ token: '', userid: '', platform: '', data })
-        const bare = await load(`${origin}/bench/bare`, typeof body === 'string' ? body : body[0], '"code":"0"', CONNECTIONS)
-        out.set(c.name, { case: await load(origin + c.path, body, '"code":"0"', CONNECTIONS), bare })
+        // twice each, alternating, keeping the better run: a busy moment of the machine only slows
+        const runs: { case: Measured; bare: Measured }[] = []
+        for (let r = 0; r < 2; r++) {
+          const bare = await load(`${origin}/bench/bare`, typeof body === 'string' ? body : body[0], '"code":"0"', CONNECTIONS)
+          runs.push({ case: await load(origin + c.path, body, '"code":"0"', CONNECTIONS), bare })
+        }
+        out.set(c.name, { case: best(runs.map((x) => x.case)), bare: best(runs.map((x) => x.bare)) })
       }
       return out
     }
@@ -290,6 +295,12 @@ async function engineRun(engine: DialectName, load: Load): Promise<{ rows: Row[]
     await drop()
     fs.rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** The run with the most requests a second, its errors summed over all. */
+function best(runs: Measured[]): Measured {
+  const top = runs.reduce((a, b) => (b.rps > a.rps ? b : a))
+  return { ...top, errors: runs.reduce((n, r) => n + r.errors, 0) }
 }
 
 /** The abuse limits would stop a load test of one member and one phone: the bench lifts them. */
