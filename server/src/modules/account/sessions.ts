@@ -1,5 +1,6 @@
 /** Session tokens: random, handed to the app once, stored only as their SHA-256. */
 import { createHash, randomBytes } from 'node:crypto'
+import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { Member } from '../../protocol/module.ts'
@@ -66,6 +67,22 @@ const sessionMember = prepared<{ id: number; phone: string; expires_at: number }
 
 type SessionRow = { id: number; phone: string; expires_at: number; token_hash: string }
 
+const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+
+// the tokens of a batch as one value (an array on PostgreSQL, a JSON array on SQLite), so one
+// statement text serves batches of every size
+const sessionMembers = prepared<SessionRow, { hashes: string[] | string }>((db, v) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(['members.id as id', 'members.phone as phone', 'sessions.expires_at as expires_at', 'sessions.token_hash as token_hash'])
+    .where(
+      isPostgres(db)
+        ? sql<boolean>`sessions.token_hash = any(cast(${v('hashes')} as varchar[]))`
+        : sql<boolean>`sessions.token_hash in (select value from json_each(${v('hashes')}))`,
+    ),
+)
+
 /**
  * `resolveSession` for a busy server: the lookups asked for in the same turn of the event loop
  * go to the database as one query. Every member request starts with its session, and on
@@ -82,12 +99,7 @@ export function sessionLookup(db: Db): (token: string, now: number) => Promise<M
       rows =
         hashes.length === 1
           ? (await sessionMember(db, { hash: hashes[0] })).rows.map((r) => ({ ...r, token_hash: hashes[0] }))
-          : await db
-              .selectFrom('sessions')
-              .innerJoin('members', 'members.id', 'sessions.member_id')
-              .select(['members.id as id', 'members.phone as phone', 'sessions.expires_at as expires_at', 'sessions.token_hash as token_hash'])
-              .where('sessions.token_hash', 'in', hashes)
-              .execute()
+          : (await sessionMembers(db, { hashes: isPostgres(db) ? hashes : JSON.stringify(hashes) })).rows
     } catch (e) {
       failure = e ?? new Error('session lookup failed')
     }

@@ -1,5 +1,5 @@
 /** Queries of the news area: plain functions taking `db` first. */
-import { sql, type Insertable, type SelectQueryBuilder } from 'kysely'
+import { PostgresAdapter, sql, type Insertable, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
 import type { NewsRow, NewsTable } from './tables.ts'
@@ -120,7 +120,7 @@ async function holdingText(
   base: NewsQuery,
   q: ListQuery,
   rarePostings: number,
-): Promise<{ list: NewsQuery; count: () => Promise<number> }> {
+): Promise<{ list: NewsQuery; count: () => Promise<number>; inOrder?: boolean }> {
   const search = q.search
   const grams = searchGrams(search)
   const postings = await Promise.all(
@@ -166,6 +166,7 @@ async function holdingText(
   const countQuery = counted.where(like)
   return {
     list: list.where(like),
+    inOrder: true,
     count: async () => Number((await countQuery.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0),
   }
 }
@@ -208,7 +209,8 @@ export async function listNews(db: Db, q: ListQuery, tuning: ListTuning = TUNING
   base = q.categoryId !== null ? base.where('category_id', '=', q.categoryId) : base.where('kind', '=', q.type)
   if (q.recommendedOnly) base = base.where('recommended', '=', 1)
   let counting = () => count(base)
-  if (q.search) ({ list: base, count: counting } = await holdingText(db, base, q, tuning.rarePostings))
+  let inOrder = false
+  if (q.search) ({ list: base, count: counting, inOrder = false } = await holdingText(db, base, q, tuning.rarePostings))
 
   const key = JSON.stringify([q.categoryId, q.type, q.recommendedOnly, q.search])
   const records = await cached(db, `count|${key}`, counting)
@@ -228,7 +230,16 @@ export async function listNews(db: Db, q: ListQuery, tuning: ListTuning = TUNING
       skip = offset - k * tuning.anchorEvery
     }
   }
-  const ids = await page.select('id').orderBy(column, q.order).orderBy('id', q.order).limit(q.rows).offset(skip).execute()
+  const idsQuery = page.select('id').orderBy(column, q.order).orderBy('id', q.order).limit(q.rows).offset(skip)
+  const ids =
+    inOrder && db.getExecutor().adapter instanceof PostgresAdapter
+      ? await db.transaction().execute(async (trx) => {
+          // PostgreSQL cannot guess how many titles hold the text and may read and sort the whole
+          // category; walking the list's index in order stops as soon as the page is full
+          await sql`set local enable_sort = off`.execute(trx)
+          return (await trx.executeQuery(idsQuery.compile())).rows
+        })
+      : await idsQuery.execute()
   if (ids.length === 0) return { records, rows: [] }
   const rows = await db
     .selectFrom('news')
