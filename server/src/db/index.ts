@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, sql, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.ts'
 import { cachingStatements } from './statements.ts'
 import { QueuedSqliteDialect } from './sqlite-queue.ts'
@@ -73,6 +73,9 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDb> {
   sqliteHandles.set(db, handle)
   return { db, dialect: 'sqlite', reachable: () => answers(db) }
 }
+
+/** Whether `db` (or a transaction of it) runs on PostgreSQL. */
+export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter
 
 const sqliteHandles = new WeakMap<Db, SqliteDatabase>()
 

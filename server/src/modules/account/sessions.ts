@@ -1,7 +1,7 @@
 /** Session tokens: random, handed to the app once, stored only as their SHA-256. */
 import { createHash, randomBytes } from 'node:crypto'
-import { PostgresAdapter, sql } from 'kysely'
-import type { Db } from '../../db/index.ts'
+import { sql } from 'kysely'
+import { isPostgres, type Db } from '../../db/index.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { Member } from '../../protocol/module.ts'
 
@@ -66,8 +66,6 @@ const sessionMember = prepared<{ id: number; phone: string; expires_at: number }
 )
 
 type SessionRow = { id: number; phone: string; expires_at: number; token_hash: string }
-
-const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter
 
 // the tokens of a batch as one value (an array on PostgreSQL, a JSON array on SQLite), so one
 // statement text serves batches of every size

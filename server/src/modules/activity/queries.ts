@@ -1,7 +1,7 @@
 /** Queries of the activity area: plain functions taking `db` first. */
 import { PointsKind } from '@health82/protocol'
-import { CompiledQuery, PostgresAdapter, sql, type SqliteDatabase } from 'kysely'
-import { sqliteHandle, type Db } from '../../db/index.ts'
+import { CompiledQuery, sql, type SqliteDatabase } from 'kysely'
+import { isPostgres, sqliteHandle, type Db } from '../../db/index.ts'
 import { prepared } from '../../db/prepared.ts'
 import { keepPlanned } from '../../db/planned.ts'
 import { groupCommit, type Job } from './upload-writer.ts'
@@ -263,8 +263,6 @@ async function writeRound(db: Db, round: UploadJob[]): Promise<Map<string, numbe
 
 /** Batches in flight at once on PostgreSQL, whose pool holds several connections; SQLite writes one at a time. */
 const POSTGRES_PARALLEL_BATCHES = 4
-
-const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter
 
 const writers = new WeakMap<Db, { add: (job: UploadJob) => void; rewarded: Set<string> }>()
 

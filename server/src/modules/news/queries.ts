@@ -1,6 +1,6 @@
 /** Queries of the news area: plain functions taking `db` first. */
-import { PostgresAdapter, sql, type Insertable, type SelectQueryBuilder } from 'kysely'
-import type { Db } from '../../db/index.ts'
+import { sql, type Insertable, type SelectQueryBuilder } from 'kysely'
+import { isPostgres, type Db } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
 import type { NewsRow, NewsTable } from './tables.ts'
 
@@ -232,7 +232,7 @@ export async function listNews(db: Db, q: ListQuery, tuning: ListTuning = TUNING
   }
   const idsQuery = page.select('id').orderBy(column, q.order).orderBy('id', q.order).limit(q.rows).offset(skip)
   const ids =
-    inOrder && db.getExecutor().adapter instanceof PostgresAdapter
+    inOrder && isPostgres(db)
       ? await db.transaction().execute(async (trx) => {
           // PostgreSQL cannot guess how many titles hold the text and may read and sort the whole
           // category; walking the list's index in order stops as soon as the page is full
