@@ -14,6 +14,7 @@ import { encodeEnvelope, endpoint, type ApiResponse, type EndpointKey } from '@h
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asciiRegExp } from '../scripts/ascii-regexp.mjs'
+import { throwAwayPostgres } from './helper.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 // inside a node_modules folder, so the packages left out of the bundle are found as from dist/
@@ -22,6 +23,7 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-build-test-'))
 const appDir = path.join(work, 'app')
 const DEMO = { phone: '13800138000', password: 'build-test-secret' }
 let databaseUrl = ''
+let dropDatabase = async () => {}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -94,29 +96,13 @@ beforeAll(async () => {
   fs.mkdirSync(appDir)
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>82健康</title><p>built app</p>')
   const admin = process.env.TEST_DATABASE_URL
-  if (admin) {
-    const pg = await import('pg')
-    const name = `t_build_${randomBytes(6).toString('hex')}`
-    const client = new pg.default.Client({ connectionString: admin })
-    await client.connect()
-    await client.query(`CREATE DATABASE ${name}`)
-    await client.end()
-    const url = new URL(admin)
-    url.pathname = `/${name}`
-    databaseUrl = url.toString()
-  }
+  if (admin) ({ url: databaseUrl, drop: dropDatabase } = await throwAwayPostgres(admin, 't_build'))
 }, 120_000)
 
 afterAll(async () => {
   fs.rmSync(out, { recursive: true, force: true })
   fs.rmSync(work, { recursive: true, force: true })
-  if (databaseUrl) {
-    const pg = await import('pg')
-    const client = new pg.default.Client({ connectionString: process.env.TEST_DATABASE_URL })
-    await client.connect()
-    await client.query(`DROP DATABASE IF EXISTS ${new URL(databaseUrl).pathname.slice(1)} WITH (FORCE)`)
-    await client.end()
-  }
+  await dropDatabase()
 })
 
 describe('the built server', { timeout: 60_000 }, () => {

@@ -30,22 +30,22 @@ export interface Session {
   userid: string
 }
 
-async function freshDatabase(): Promise<{ database: OpenedDb; drop: () => Promise<void> }> {
-  const admin = process.env.TEST_DATABASE_URL
-  if (!admin) return { database: await openDatabase({ databaseUrl: ':memory:', dataDir: '' }), drop: async () => {} }
+/**
+ * A PostgreSQL database of its own on the TEST_DATABASE_URL server, and its drop. The drop is
+ * called once the pool has ended: it waits until PostgreSQL has really let go of the
+ * connections, so no backend is killed under a client that is still closing.
+ */
+export async function throwAwayPostgres(admin: string, prefix = 't'): Promise<{ url: string; drop: () => Promise<void> }> {
   const pg = await import('pg')
-  const name = `t_${randomBytes(6).toString('hex')}`
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`
   const client = new pg.default.Client({ connectionString: admin })
   await client.connect()
   await client.query(`CREATE DATABASE ${name}`)
   await client.end()
   const url = new URL(admin)
   url.pathname = `/${name}`
-  const database = await openDatabase({ databaseUrl: url.toString(), dataDir: '' })
   return {
-    database,
-    // called once the pool has ended: wait until PostgreSQL has really let go of its
-    // connections, so no backend is killed under a client that is still closing
+    url: url.toString(),
     drop: async () => {
       const c = new pg.default.Client({ connectionString: admin })
       c.on('error', () => {})
@@ -65,6 +65,13 @@ async function freshDatabase(): Promise<{ database: OpenedDb; drop: () => Promis
       }
     },
   }
+}
+
+async function freshDatabase(): Promise<{ database: OpenedDb; drop: () => Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL
+  if (!admin) return { database: await openDatabase({ databaseUrl: ':memory:', dataDir: '' }), drop: async () => {} }
+  const { url, drop } = await throwAwayPostgres(admin)
+  return { database: await openDatabase({ databaseUrl: url, dataDir: '' }), drop }
 }
 
 export const engineName = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'

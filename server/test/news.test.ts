@@ -155,16 +155,7 @@ describe('news_.news_list', () => {
     const c = await db.insertInto('news_categories').values({ type: '0', name: '很多', sort: 99 }).returning('id').executeTakeFirstOrThrow()
     // three articles share each time, so the order falls back on the id
     const values = Array.from({ length: 1100 }, (_, i) => ({
-      category_id: c.id,
-      kind: '0',
-      title: `长列表${i}`,
-      sub_title: null,
-      img_url: '/n.png',
-      thumbnail_url: '/n_180.png',
-      content: '',
-      author: '编辑',
-      recommended: 0,
-      created_at: 1_700_000_000_000 + Math.floor(i / 3) * 1000,
+      ...article(c.id, `长列表${i}`, 1_700_000_000_000 + Math.floor(i / 3) * 1000),
       audited_at: 1,
     }))
     const ids: number[] = []
