@@ -22,6 +22,11 @@ export interface TestServer {
   plain<R = any>(key: EndpointKey): Promise<R>
   /** signs in the seeded demo member */
   loginDemo(): Promise<Session>
+  /**
+   * Another instance on the same PostgreSQL database, with a pool of its own, as a second server
+   * behind a load balancer; closed with this one. On SQLite (one file, one instance) this very server.
+   */
+  instance(opts?: Omit<BuildOptions, 'database' | 'settings'>): Promise<Pick<TestServer, 'app' | 'call'>>
   close(): Promise<void>
 }
 
@@ -67,22 +72,16 @@ export async function throwAwayPostgres(admin: string, prefix = 't'): Promise<{ 
   }
 }
 
-async function freshDatabase(): Promise<{ database: OpenedDb; drop: () => Promise<void> }> {
+async function freshDatabase(): Promise<{ database: OpenedDb; url: string | null; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL
-  if (!admin) return { database: await openDatabase({ databaseUrl: ':memory:', dataDir: '' }), drop: async () => {} }
+  if (!admin) return { database: await openDatabase({ databaseUrl: ':memory:', dataDir: '' }), url: null, drop: async () => {} }
   const { url, drop } = await throwAwayPostgres(admin)
-  return { database: await openDatabase({ databaseUrl: url, dataDir: '' }), drop }
+  return { database: await openDatabase({ databaseUrl: url, dataDir: '' }), url, drop }
 }
 
-export const engineName = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
-
-export async function startServer(opts: Omit<BuildOptions, 'database'> = {}): Promise<TestServer> {
-  const settings = opts.settings ?? testSettings()
-  const { database, drop } = await freshDatabase()
-  const app = await buildServer({ ...opts, settings, database })
-  await app.ready()
-
-  const call: TestServer['call'] = async (key, data = {}, session) => {
+/** Enveloped calls of the endpoint table to `app`. */
+function envelopedCalls(app: FastifyInstance): TestServer['call'] {
+  return async (key, data = {}, session) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api' + endpoint(key).path,
@@ -91,6 +90,18 @@ export async function startServer(opts: Omit<BuildOptions, 'database'> = {}): Pr
     })
     return res.json()
   }
+}
+
+export const engineName = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+
+export async function startServer(opts: Omit<BuildOptions, 'database'> = {}): Promise<TestServer> {
+  const settings = opts.settings ?? testSettings()
+  const { database, url, drop } = await freshDatabase()
+  const app = await buildServer({ ...opts, settings, database })
+  await app.ready()
+  const others: { app: FastifyInstance; database: OpenedDb }[] = []
+
+  const call = envelopedCalls(app)
   const plain: TestServer['plain'] = async (key) => {
     const ep = endpoint(key)
     const res = await app.inject({ method: ep.method, url: '/api' + ep.path })
@@ -111,7 +122,19 @@ export async function startServer(opts: Omit<BuildOptions, 'database'> = {}): Pr
       if (!r.result) throw new Error(`demo login failed: ${r.status.desc}`)
       return { token: r.result.token, userid: String(r.result.id) }
     },
+    async instance(more = {}) {
+      if (!url) return { app, call }
+      const other = await openDatabase({ databaseUrl: url, dataDir: '' })
+      const second = await buildServer({ ...more, settings, database: other })
+      await second.ready()
+      others.push({ app: second, database: other })
+      return { app: second, call: envelopedCalls(second) }
+    },
     async close() {
+      for (const o of others) {
+        await o.app.close()
+        await o.database.db.destroy()
+      }
       await app.close()
       await database.db.destroy()
       await drop()

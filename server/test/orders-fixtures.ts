@@ -27,8 +27,11 @@ export interface Member extends Session {
   address(): Promise<number>
   buy(productId: string, count?: number, shipping?: number | ''): Promise<OrderSummary>
   pay(code: string, data?: Partial<Record<'amount' | 'type' | 'pointmoney', string>>): Promise<ApiResponse<WxPayParams>>
+  cancel(code: string): Promise<ApiResponse<unknown>>
   balance(kind: PointsKindCode): Promise<number>
   status(code: string): Promise<number | undefined>
+  /** the same member's calls sent to another instance */
+  via(call: TestServer['call']): Pick<Member, 'pay' | 'cancel'>
 }
 
 let seq = 0
@@ -59,6 +62,10 @@ export async function ordersWorld(): Promise<OrdersWorld> {
       const id = Number(row.id)
       const token = await createSession(s.db, id, null, 180, START)
       const session = { token, userid: String(id) }
+      const callsOf = (call: TestServer['call']): Pick<Member, 'pay' | 'cancel'> => ({
+        pay: (code, data = {}) => call<WxPayParams>('System_.WXPay', { userid: session.userid, ordercode: code, detail: '82健康产品支付', type: '', pointmoney: '', amount: '', ...data }, session),
+        cancel: (code) => call('shops_.DeleteOrder', { userid: session.userid, orderid: code }, session),
+      })
       await s.db.transaction().execute(async (trx) => {
         for (const [kind, amount] of Object.entries(points)) await creditPoints(trx, s.dialect, { memberId: id, kind: kind as PointsKindCode, amount: amount as number, entry: 'credit', reason: '测试', ref: `test:${id}:${kind}`, at: START })
       })
@@ -75,9 +82,10 @@ export async function ordersWorld(): Promise<OrdersWorld> {
           if (r.status.code !== '0') throw new Error(`SetOrder refused: ${r.status.desc}`)
           return r.result!
         },
-        pay: (code, data = {}) => t.call<WxPayParams>('System_.WXPay', { userid: m.userid, ordercode: code, detail: '82健康产品支付', type: '', pointmoney: '', amount: '', ...data }, session),
+        ...callsOf(t.call),
         balance: (kind) => pointsBalance(s.db, id, kind),
         status: async (code) => (await s.db.selectFrom('orders').select('status').where('code', '=', code).executeTakeFirst())?.status,
+        via: (call) => callsOf(call),
       }
       return m
     },

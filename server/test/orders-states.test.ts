@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { applyDeadlines } from '../src/modules/orders/lifecycle.ts'
 import { ordersWorld, wechatPays, type Member, type OrdersWorld } from './orders-fixtures.ts'
 
 let w: OrdersWorld
@@ -86,6 +87,19 @@ describe('deadlines', () => {
     } finally {
       w.clock.set(start)
     }
+  })
+
+  it('closes an open attempt left on a cancelled order and gives its points back', async () => {
+    const m = await w.member({ '2': 10000 })
+    const order = await w.product(19990).then((p) => m.buy(p))
+    expect((await m.pay(order.ordercode, { type: '2', pointmoney: '50', amount: '149.90' })).status.code).toBe('0')
+    // as a cancellation that raced the payment request once left it
+    await db().updateTable('orders').set({ status: 0 }).where('code', '=', order.ordercode).execute()
+    await applyDeadlines(w.t.app.services)
+    expect(w.sandbox.payment(`${order.ordercode}P1`)?.state).toBe('CLOSED')
+    expect(await m.balance('2')).toBe(10000)
+    const states = await db().selectFrom('pay_attempts').select('state').where('out_trade_no', '=', `${order.ordercode}P1`).execute()
+    expect(states).toEqual([{ state: 'closed' }])
   })
 
   it('completes a received order after seven days', async () => {

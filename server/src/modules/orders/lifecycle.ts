@@ -7,8 +7,8 @@ import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
 import { WxPayError } from '../../providers/wxpay/index.ts'
 import { ordersSettings } from './config.ts'
-import { closeOpenAttempt, sendRefund, serialPerMember } from './payment.ts'
-import { completeReceived, linesOf, moveStatus, orderById, overdueOrders, returnStock, Status } from './queries.ts'
+import { closeAttempt, closeOpenAttempt, sendRefund, serialPerMember } from './payment.ts'
+import { completeReceived, linesOf, lockOrder, moveStatus, openAttemptOf, orderById, overdueOrders, returnStock, Status, strandedAttempts } from './queries.ts'
 import type { OrderRow } from './tables.ts'
 
 const DAY = 86_400_000
@@ -19,7 +19,7 @@ const DAY = 86_400_000
  * 'paid' when WeChat had taken the money meanwhile: the order is paid instead.
  */
 export async function cancelOrder(s: Services, order: OrderRow): Promise<'cancelled' | 'paid' | 'changed'> {
-  return serialPerMember(order.member_id, async () => {
+  return serialPerMember(s, order.member_id, async () => {
     let closed: 'none' | 'closed' | 'paid'
     try {
       closed = await closeOpenAttempt(s, order)
@@ -29,9 +29,11 @@ export async function cancelOrder(s: Services, order: OrderRow): Promise<'cancel
     }
     if (closed === 'paid') return 'paid' as const
     return s.db.transaction().execute(async (trx) => {
-      // a payment attempt opened meanwhile keeps the order payable
-      const open = await trx.selectFrom('pay_attempts').select('id').where('order_id', '=', order.id).where('state', '=', 'open').executeTakeFirst()
-      if (open) return 'changed' as const
+      const now = await lockOrder(trx, order.id)
+      if (now?.status === Status.paid) return 'paid' as const
+      if (now?.status !== Status.unpaid) return 'changed' as const
+      // a payment attempt opened meanwhile (on any instance) keeps the order payable
+      if (await openAttemptOf(trx, order.id)) return 'changed' as const
       if (!(await moveStatus(trx, order.id, Status.unpaid, Status.cancelled, { cancelled_at: s.providers.clock.now() }))) return 'changed' as const
       await returnStock(trx, await linesOf(trx, [order.id]))
       return 'cancelled' as const
@@ -50,6 +52,14 @@ export async function applyDeadlines(s: Services, memberId?: number): Promise<vo
     }
   }
   await completeReceived(s.db, now - ordersSettings(s.settings).store.completeDays * DAY, now, memberId)
+  // closed at WeChat with their points given back; one paid meanwhile is refunded by the settlement
+  for (const a of await strandedAttempts(s.db, memberId)) {
+    try {
+      await closeAttempt(s, a, a.member_id)
+    } catch {
+      // WeChat unreachable: the next sweep tries again
+    }
+  }
 }
 
 /** Refunds WeChat did not take the first time, tried again. */

@@ -13,7 +13,7 @@ import { WxPayError } from '../../providers/wxpay/index.ts'
 import { createGeneBoxForOrder } from '../health/gene.ts'
 import { creditPoints, debitPoints, pointsBalance, type PointsKindCode } from '../points/ledger.ts'
 import { instruction } from '../system/queries.ts'
-import { attemptByTradeNo, countSales, linesOf, moveAttempt, moveStatus, nextAttemptSeq, openAttemptOf, orderById, Status, type Executor } from './queries.ts'
+import { attemptByTradeNo, countSales, linesOf, lockOrder, moveAttempt, moveStatus, nextAttemptSeq, openAttemptOf, Status, type Executor } from './queries.ts'
 import type { OrderRow, PayAttemptRow } from './tables.ts'
 
 export const KIND_NAMES: Record<PointsKindCode, string> = { '1': '运动积分', '2': '健康积分', '3': '奖励积分' }
@@ -23,14 +23,20 @@ export const isKind = (v: string): v is PointsKindCode => v === '1' || v === '2'
 export const PAY_DESCRIPTION = '82健康产品支付'
 const GATEWAY_DOWN = '支付服务暂不可用，请稍后再试'
 
-/** Runs one payment change of a member at a time in this process (the database guards across processes). */
-const chains = new Map<number, Promise<unknown>>()
-export function serialPerMember<T>(memberId: number, fn: () => Promise<T>): Promise<T> {
-  const prev = chains.get(memberId) ?? Promise.resolve()
+/**
+ * Runs one payment change of a member at a time in this instance, so taps in quick succession do
+ * not each call WeChat. Only a convenience: the order's row lock decides between instances.
+ */
+const chains = new WeakMap<object, Map<number, Promise<unknown>>>()
+export function serialPerMember<T>(s: Services, memberId: number, fn: () => Promise<T>): Promise<T> {
+  let mine = chains.get(s.db)
+  if (!mine) chains.set(s.db, (mine = new Map()))
+  const members = mine
+  const prev = members.get(memberId) ?? Promise.resolve()
   const run = prev.catch(() => undefined).then(fn)
   const tail = run.catch(() => undefined)
-  chains.set(memberId, tail)
-  void tail.then(() => chains.get(memberId) === tail && chains.delete(memberId))
+  members.set(memberId, tail)
+  void tail.then(() => members.get(memberId) === tail && members.delete(memberId))
   return run
 }
 
@@ -80,11 +86,13 @@ export async function settle(s: Services, tx: Transaction, notificationId: strin
       if (notificationId !== null) await trx.updateTable('pay_notifications').set({ outcome: o }).where('notification_id', '=', notificationId).execute()
       return o
     }
-    // two reports of one payment at once: the second waits for the first and then sees it paid
-    const attempt = await attemptByTradeNo(trx, tx.out_trade_no, s.dialect === 'postgres')
-    if (!attempt || tx.trade_state !== 'SUCCESS' || tx.appid !== keys.appId || tx.mchid !== keys.mchId) return mark('ignored')
+    const known = await attemptByTradeNo(trx, tx.out_trade_no)
+    if (!known || tx.trade_state !== 'SUCCESS' || tx.appid !== keys.appId || tx.mchid !== keys.mchId) return mark('ignored')
+    // the order first, as every change of it does: a cancellation or a second report of this
+    // payment on another instance waits, and what it committed is read after
+    const order = (await lockOrder(trx, known.order_id)) as OrderRow
+    const attempt = (await attemptByTradeNo(trx, tx.out_trade_no, s.dialect === 'postgres')) as PayAttemptRow
     if (attempt.state === 'paid' || attempt.state === 'refunded') return mark('duplicate')
-    const order = (await orderById(trx, attempt.order_id)) as OrderRow
     const refund = async (reason: string): Promise<SettleOutcome> => {
       if (!(await moveAttempt(trx, attempt.id, attempt.state, 'refunded', { transaction_id: tx.transaction_id ?? null, paid_at: now, closed_at: attempt.closed_at ?? now }))) return mark('duplicate')
       await releaseHold(trx, s, order.member_id, attempt)
@@ -160,11 +168,17 @@ export async function closeAttempt(s: Services, attempt: PayAttemptRow, memberId
       throw err
     }
   }
-  await s.db.transaction().execute(async (trx) => {
-    if (await moveAttempt(trx, attempt.id, 'open', 'closed', { closed_at: s.providers.clock.now() })) await releaseHold(trx, s, memberId, attempt)
-  })
+  await closeInDatabase(s, attempt, memberId)
   const after = await attemptByTradeNo(s.db, attempt.out_trade_no)
   return after?.state === 'paid' ? 'paid' : 'closed'
+}
+
+/** The attempt closed and its hold given back, under the order's lock; nothing when it was no longer open. */
+async function closeInDatabase(s: Services, attempt: PayAttemptRow, memberId: number): Promise<void> {
+  await s.db.transaction().execute(async (trx) => {
+    await lockOrder(trx, attempt.order_id)
+    if (await moveAttempt(trx, attempt.id, 'open', 'closed', { closed_at: s.providers.clock.now() })) await releaseHold(trx, s, memberId, attempt)
+  })
 }
 
 export interface PayRequest {
@@ -196,7 +210,7 @@ async function checkedDeduction(s: Services, memberId: number, order: OrderRow, 
 
 /** Hands out WeChat app payment parameters for the member's unpaid order (`System_.WXPay`). */
 export async function requestPayment(s: Services, memberId: number, order: OrderRow, req: PayRequest): Promise<WxPayParams> {
-  return serialPerMember(memberId, async () => {
+  return serialPerMember(s, memberId, async () => {
     const open = await openAttemptOf(s.db, order.id)
     const { kind, hundredths } = await checkedDeduction(s, memberId, order, open, req)
     const payFen = order.total_fen - hundredths
@@ -212,8 +226,10 @@ export async function requestPayment(s: Services, memberId: number, order: Order
       }
     }
     const attempt = await s.db.transaction().execute(async (trx) => {
-      const fresh = await orderById(trx, order.id)
+      const fresh = await lockOrder(trx, order.id)
       if (!fresh || fresh.status !== Status.unpaid) throw new Refusal(fresh?.status === Status.cancelled ? '订单已取消' : '订单已支付')
+      // another request opened one after this one looked (on another instance)
+      if (await openAttemptOf(trx, order.id)) throw new Refusal('支付处理中，请稍后再试')
       const seq = await nextAttemptSeq(trx, order.id)
       const holdRef = hundredths > 0 ? `order_hold:${order.id}:${seq}` : null
       if (kind && holdRef) {
@@ -248,13 +264,15 @@ export async function requestPayment(s: Services, memberId: number, order: Order
     try {
       prepayId = await client.prepay({ outTradeNo: attempt.out_trade_no, description: req.detail || PAY_DESCRIPTION, totalFen: payFen, expiresAt: order.expires_at })
     } catch {
-      await s.db.transaction().execute(async (trx) => {
-        if (await moveAttempt(trx, attempt.id, 'open', 'closed', { closed_at: s.providers.clock.now() })) await releaseHold(trx, s, memberId, attempt)
-      })
+      await closeInDatabase(s, attempt, memberId)
       throw new Refusal(GATEWAY_DOWN)
     }
     const r = await s.db.updateTable('pay_attempts').set({ prepay_id: prepayId }).where('id', '=', attempt.id).where('state', '=', 'open').executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新')
+    if (Number(r.numUpdatedRows) !== 1) {
+      // closed meanwhile (cancelled on another instance): the new prepay is closed too
+      await client.close(attempt.out_trade_no).catch(() => undefined)
+      throw new Refusal('订单状态已变化，请刷新')
+    }
     return client.appParams(prepayId)
   })
 }

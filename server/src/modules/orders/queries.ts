@@ -1,7 +1,7 @@
 /** Queries of the orders area: plain functions taking `db` (or a transaction) first. */
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { Db } from '../../db/index.ts'
+import { isPostgres, type Db } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
 import { zonedParts } from '../../providers/clock.ts'
 import type { OrderLineRow, OrderRow, PayAttemptRow } from './tables.ts'
@@ -75,6 +75,18 @@ export function orderById(db: Executor, id: number): Promise<OrderRow | undefine
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/**
+ * The order as it is now, its row held until the transaction ends: every transaction that moves
+ * an order or one of its payment attempts takes this first, so on any number of instances they
+ * run one after another and each sees what the one before committed. PostgreSQL locks the row;
+ * SQLite runs one transaction at a time on its one connection, which serialises them already.
+ * Lock order: the order, then its attempts, then the member's points, then stock.
+ */
+export function lockOrder(trx: Transaction<Database>, id: number): Promise<OrderRow | undefined> {
+  const q = trx.selectFrom('orders').selectAll().where('id', '=', id)
+  return (isPostgres(trx) ? q.forUpdate() : q).executeTakeFirst()
+}
+
 export function linesOf(db: Executor, orderIds: readonly number[]): Promise<OrderLineRow[]> {
   if (orderIds.length === 0) return Promise.resolve([])
   return db.selectFrom('order_lines').selectAll().where('order_id', 'in', [...orderIds]).orderBy('id').execute()
@@ -118,6 +130,13 @@ export async function completeReceived(db: Executor, before: number, now: number
 
 export function openAttemptOf(db: Executor, orderId: number): Promise<PayAttemptRow | undefined> {
   return db.selectFrom('pay_attempts').selectAll().where('order_id', '=', orderId).where('state', '=', 'open').executeTakeFirst()
+}
+
+/** Open attempts of cancelled orders (left by a cancellation that raced a payment request before orders were locked). */
+export function strandedAttempts(db: Executor, memberId?: number): Promise<(PayAttemptRow & { member_id: number })[]> {
+  let q = db.selectFrom('pay_attempts as a').innerJoin('orders as o', 'o.id', 'a.order_id').selectAll('a').select('o.member_id').where('a.state', '=', 'open').where('o.status', '=', Status.cancelled)
+  if (memberId !== undefined) q = q.where('o.member_id', '=', memberId)
+  return q.limit(50).execute()
 }
 
 /** `lock`: hold the row until the transaction ends (PostgreSQL; SQLite transactions run one at a time). */
