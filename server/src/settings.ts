@@ -249,6 +249,7 @@ const envSchema = z.object({
   APP_TIME_ZONE: str('Asia/Shanghai'),
   APP_DIR: z.string().optional(),
   PUBLIC_URL: origin,
+  ALLOW_HTTP: flag(false),
   DEMO_PHONE: str('13800138000'),
   DEMO_PASSWORD: z.string().optional(),
   DEMO_NICKNAME: str('演示会员'),
@@ -357,15 +358,20 @@ function wxpayProblems(w: WxPaySettings): string[] {
 }
 
 /** What a production server must have set; each line names the setting to change. */
-function productionProblems(s: Settings): string[] {
+function productionProblems(s: Settings, allowHttp: boolean): string[] {
   const problems: string[] = []
   if (s.devTools) problems.push('DEV_TOOLS is on: /dev/sms would show every SMS code (set DEV_TOOLS=0)')
   if (s.sms.codeSecret === BUILT_IN.smsCodeSecret) problems.push('SMS_CODE_SECRET is the built-in value: set a secret of your own')
+  else if (s.sms.codeSecret.length < 32) problems.push('SMS_CODE_SECRET is shorter than 32 characters: a short key is guessed from the stored hashes')
+  if (s.demo.seed && s.demo.password === BUILT_IN.demoPassword) problems.push('DEMO_PASSWORD is the published demo password: choose another or leave it unset')
   if (s.wechat.mode === 'sandbox') {
     problems.push('WECHAT_MODE is sandbox: WeChat sign-ins would be checked against the built-in sandbox (set WECHAT_MODE=real)')
     if (s.wechat.sandboxSecret === BUILT_IN.wechatSandboxSecret) problems.push('WECHAT_SANDBOX_SECRET is the built-in value')
   }
+  if (s.wxpay.mode === 'sandbox') problems.push('WXPAY_MODE is sandbox: checkout would pay against the built-in sandbox, never WeChat Pay (set WXPAY_MODE=real)')
   if (!s.publicUrl) problems.push('PUBLIC_URL is not set: share links and download addresses need the public origin (https://…)')
+  else if (s.publicUrl.startsWith('http://') && !allowHttp)
+    problems.push('PUBLIC_URL is http://: tokens and passwords would cross the network in clear (use https://, or ALLOW_HTTP=1 behind a TLS proxy on purpose)')
   return problems
 }
 
@@ -505,7 +511,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (problems.length) throw new SettingsError(problems)
   }
   if (production) {
-    const problems = productionProblems(settings)
+    const problems = productionProblems(settings, e.ALLOW_HTTP)
     if (problems.length) throw new SettingsError(problems)
   }
   return settings

@@ -15,9 +15,18 @@ const problemsOf = (env: Record<string, string>): string[] => {
 const PRODUCTION = {
   NODE_ENV: 'production',
   DEV_TOOLS: '0',
-  SMS_CODE_SECRET: 'a-secret-of-our-own',
+  SMS_CODE_SECRET: 'a-secret-of-our-own-of-32-characters',
   WECHAT_MODE: 'real',
   PUBLIC_URL: 'https://health.example.com',
+  WXPAY_MODE: 'real',
+  WXPAY_APP_ID: 'wx-app',
+  WXPAY_MCH_ID: '1900000109',
+  WXPAY_MCH_SERIAL_NO: 'serial',
+  WXPAY_MCH_KEY_FILE: '/etc/health82/apiclient_key.pem',
+  WXPAY_API_V3_KEY: 'k'.repeat(32),
+  WXPAY_PLATFORM_KEY_FILE: '/etc/health82/platform.pem',
+  WXPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_1',
+  WXPAY_NOTIFY_URL: 'https://health.example.com/pay/wxpay/notify',
 }
 
 describe('settings', () => {
@@ -53,10 +62,10 @@ describe('settings', () => {
 })
 
 describe('a production start', () => {
-  it('is refused with the built-in keys, the sandbox, dev tools and no public address, naming each', () => {
+  it('is refused with the built-in keys, the sandboxes, dev tools and no public address, naming each', () => {
     const problems = problemsOf({ NODE_ENV: 'production', DEV_TOOLS: '1' })
     const named = problems.map((p) => p.split(' ')[0])
-    expect(named).toEqual(['DEV_TOOLS', 'SMS_CODE_SECRET', 'WECHAT_MODE', 'WECHAT_SANDBOX_SECRET', 'PUBLIC_URL'])
+    expect(named).toEqual(['DEV_TOOLS', 'SMS_CODE_SECRET', 'WECHAT_MODE', 'WECHAT_SANDBOX_SECRET', 'WXPAY_MODE', 'PUBLIC_URL'])
   })
 
   it.each([
@@ -64,6 +73,10 @@ describe('a production start', () => {
     ['the built-in SMS key', { SMS_CODE_SECRET: '' }, 'SMS_CODE_SECRET'],
     ['the WeChat sandbox with a secret of its own', { WECHAT_MODE: 'sandbox', WECHAT_SANDBOX_SECRET: 'own' }, 'WECHAT_MODE'],
     ['no public address', { PUBLIC_URL: '' }, 'PUBLIC_URL'],
+    ['the WeChat Pay sandbox', { WXPAY_MODE: 'sandbox' }, 'WXPAY_MODE'],
+    ['the published demo password', { DEMO_PASSWORD: 'demo123456' }, 'DEMO_PASSWORD'],
+    ['an SMS key of 31 characters', { SMS_CODE_SECRET: 's'.repeat(31) }, 'SMS_CODE_SECRET'],
+    ['a plain http public address', { PUBLIC_URL: 'http://health.example.com' }, 'PUBLIC_URL'],
   ])('is refused with %s alone', (_, change, name) => {
     expect(problemsOf({ ...PRODUCTION, ...change }).map((p) => p.split(' ')[0])).toEqual([name])
   })
@@ -73,6 +86,13 @@ describe('a production start', () => {
     expect(s).toMatchObject({ production: true, devTools: false, publicUrl: 'https://health.example.com' })
     expect(s.demo.seed).toBe(false)
     expect(readSettings({ ...PRODUCTION, DEMO_PASSWORD: 'chosen-on-purpose' }).demo).toMatchObject({ seed: true, password: 'chosen-on-purpose' })
+  })
+
+  it.each([
+    ['an SMS key of exactly 32 characters', { SMS_CODE_SECRET: 's'.repeat(32) }],
+    ['an http public address that ALLOW_HTTP=1 allows on purpose', { PUBLIC_URL: 'http://health.internal', ALLOW_HTTP: '1' }],
+  ])('starts with %s', (_, change) => {
+    expect(problemsOf({ ...PRODUCTION, ...change })).toEqual([])
   })
 
   it('never quotes a secret in its message', () => {
