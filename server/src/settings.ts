@@ -87,8 +87,11 @@ export interface Settings {
     /** offline only: every city's weather type on every day (demos, tests); empty: simulated */
     forceType: string
   }
-  /** home services: a booking's slot is its time rounded down to `slotMinutes`; a family takes `slotCapacity` orders a slot */
-  service: { slotMinutes: number; slotCapacity: number }
+  /**
+   * home services: a booking's slot is its time rounded down to `slotMinutes`; a family takes `slotCapacity` orders a slot;
+   * a member holds at most `maxOpenPerDay` open bookings on one day and `maxOpen` in all
+   */
+  service: { slotMinutes: number; slotCapacity: number; maxOpenPerDay: number; maxOpen: number }
   /** feedback messages one member (or one guest address) may send an hour */
   feedback: { perHour: number }
   /** customer-service chat: the token agents answer with at /im/agent (empty: dev tools only) */
@@ -302,6 +305,8 @@ const envSchema = z.object({
   WEATHER_FORCE_TYPE: str(''),
   SERVICE_SLOT_MINUTES: int(30, 1, 24 * 60),
   SERVICE_SLOT_CAPACITY: int(3, 1),
+  SERVICE_MAX_OPEN_PER_DAY: int(3, 1),
+  SERVICE_MAX_OPEN: int(10, 1),
   FEEDBACK_PER_HOUR: int(5, 1),
   CHAT_AGENT_TOKEN: str(''),
   WXPAY_MODE: choice(['sandbox', 'real'], 'sandbox'),
@@ -460,7 +465,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       firstUploadAllowance: e.SPORT_FIRST_UPLOAD_ALLOWANCE,
     },
     weather: { provider: e.WEATHER_PROVIDER, url: e.WEATHER_URL, key: e.WEATHER_KEY, forceType: e.WEATHER_FORCE_TYPE },
-    service: { slotMinutes: e.SERVICE_SLOT_MINUTES, slotCapacity: e.SERVICE_SLOT_CAPACITY },
+    service: {
+      slotMinutes: e.SERVICE_SLOT_MINUTES,
+      slotCapacity: e.SERVICE_SLOT_CAPACITY,
+      maxOpenPerDay: e.SERVICE_MAX_OPEN_PER_DAY,
+      maxOpen: e.SERVICE_MAX_OPEN,
+    },
     feedback: { perHour: e.FEEDBACK_PER_HOUR },
     chat: { agentToken: e.CHAT_AGENT_TOKEN },
     wxpay: {

@@ -11,6 +11,8 @@ import {
   type ApiResponse,
   type EndpointKey,
   type RemindRecord,
+  SERVICE_FAMILIES_PID,
+  type ServiceCategory,
   type SportReward,
 } from '@health82/protocol'
 import type { FastifyInstance } from 'fastify'
@@ -151,6 +153,28 @@ describe.skipIf(!admin).each(['folder', 'bucket'] as const)('two instances on on
     const other = await member()
     const both = await Promise.all([a, b].map((app) => call(app, 'sign_.SubmitSignIn', { userid: other.userid }, other)))
     expect(both.map((r) => r.status.desc).sort()).toEqual([ALREADY_SIGNED, '签到成功！'].sort())
+  })
+
+  it("holds a member's open bookings of one day to the cap across both, at the same moment", async () => {
+    const me = await member()
+    const families = (await call<ServiceCategory[]>(a, 'service_.ServiceCategoryList', { pid: SERVICE_FAMILIES_PID })).result!
+    const book = (app: FastifyInstance, i: number) =>
+      call(
+        app,
+        'service_.ServiceOrderAdd',
+        {
+          categoryid: families[i % families.length]!.childcategory[0]!.id,
+          username: '张桂兰',
+          telephone: '13800138001',
+          area: '浙江省 杭州市 西湖区',
+          address: '文三路 8264 号',
+          servicetime: `2024-05-16 ${String(8 + i).padStart(2, '0')}:00`,
+          remark: '',
+        },
+        me,
+      )
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => book(i % 2 ? b : a, i)))
+    expect(replies.filter((r) => r.status.code === '0')).toHaveLength(a.services.settings.service.maxOpenPerDay)
   })
 
   it('holds the login limit of one phone across both', async () => {

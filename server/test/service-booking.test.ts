@@ -28,7 +28,7 @@ const cancel = (s: Session, orderid: string) => t.call('service_.ServiceOrderDel
 const service = (family: number, n = 0) => families[family]!.childcategory[n]!.id
 
 beforeAll(async () => {
-  t = await startServer({ settings: testSettings({ service: { slotMinutes: 30, slotCapacity: CAPACITY } }), providers: { clock } })
+  t = await startServer({ settings: testSettings({ service: { slotMinutes: 30, slotCapacity: CAPACITY, maxOpenPerDay: 3, maxOpen: 10 } }), providers: { clock } })
   families = (await t.call<ServiceCategory[]>('service_.ServiceCategoryList', { pid: '99' })).result!
 })
 afterAll(async () => {
@@ -129,6 +129,50 @@ describe('service_.ServiceOrderAdd', () => {
     const r = await t.call('service_.ServiceOrderAdd', { ...form(service(0)), memberid: b.userid }, a)
     expect(r.status.code).not.toBe('0')
     expect(await orders(b)).toEqual([])
+  })
+})
+
+describe("a member's open bookings", () => {
+  const DAY_FULL = '同一天最多预约3项服务，请先完成或取消当天的其他预约'
+  const ALL_FULL = '您已有10项未完成的预约，请先完成或取消其中的预约'
+  // eight slots of one day, each of another family and service, so only the member's own caps bind
+  const slotsOf = (day: string) => Array.from({ length: 8 }, (_, i) => [service(i % 7, Math.floor(i / 7)), `${day} ${String(8 + i).padStart(2, '0')}:00`] as const)
+
+  it('takes three on one day, then refuses with the reason; a cancelled one frees its place', async () => {
+    const s = await newMember(t)
+    const [one, two, three, four] = slotsOf('2024-05-15')
+    for (const [id, at] of [one, two, three]) expect((await book(s, form(id!, { servicetime: at }))).status).toMatchObject({ code: '0' })
+    expect((await book(s, form(four![0], { servicetime: four![1] }))).status).toEqual({ code: '2', desc: DAY_FULL })
+    // another day is another count
+    expect((await book(s, form(four![0], { servicetime: '2024-05-16 08:00' }))).status.code).toBe('0')
+    const cancelled = (await orders(s)).find((o) => o.serviceTime === '2024/05/15 08:00:00')!
+    expect((await cancel(s, cancelled.id)).status.code).toBe('0')
+    expect((await book(s, form(four![0], { servicetime: four![1] }))).status.code).toBe('0')
+  })
+
+  it('takes ten in all across the days, and counts none that are already past', async () => {
+    const s = await newMember(t)
+    const days = ['2024-05-15', '2024-05-16', '2024-05-17', '2024-05-18']
+    const wanted = days.flatMap((d) => slotsOf(d).slice(0, 3))
+    const replies = []
+    for (const [id, at] of wanted) replies.push((await book(s, form(id, { servicetime: at }))).status)
+    expect(replies.filter((r) => r.code === '0')).toHaveLength(10)
+    expect(replies.slice(10)).toEqual([{ code: '2', desc: ALL_FULL }, { code: '2', desc: ALL_FULL }])
+    // once the first day's bookings are past, they hold no place
+    clock.set(shanghai('2024-05-16 00:00:00'))
+    try {
+      expect((await book(s, form(service(6, 1), { servicetime: '2024-05-19 20:00' }))).status.code).toBe('0')
+    } finally {
+      clock.set(NOW)
+    }
+  })
+
+  it('lets exactly three of one day through when eight arrive together', async () => {
+    const s = await newMember(t)
+    const replies = await Promise.all(slotsOf('2024-05-17').map(([id, at]) => book(s, form(id, { servicetime: at }))))
+    expect(replies.filter((r) => r.status.code === '0')).toHaveLength(3)
+    expect(replies.filter((r) => r.status.code !== '0').map((r) => r.status.desc)).toEqual(Array(5).fill(DAY_FULL))
+    expect(await orders(s)).toHaveLength(3)
   })
 })
 

@@ -58,6 +58,10 @@ describe('user_.Shipping_Add and user_.Shipping_Edit', () => {
     [{ cellphone: '12912345678' }, '电话号码填写错误！'],
     [{ cellphone: '1391234567' }, '电话号码填写错误！'],
     [{ regionName: '  ' }, '请选择地区！'],
+    // the order keeps the city in 50 characters: a longer one would fail every order to the address
+    [{ regionName: `河北省 ${'保'.repeat(51)}市 竞秀区` }, '所在地区不正确，请重新选择'],
+    [{ regionName: '河北省 杭州市 西湖区' }, '所在地区不正确，请重新选择'],
+    [{ regionName: '河北省 保定市' }, '所在地区不正确，请重新选择'],
     [{ address: '' }, '请输入详细地址！'],
     [{ zipcode: '13060' }, '邮政编码错误！'],
     [{ zipcode: '' }, '邮政编码错误！'],

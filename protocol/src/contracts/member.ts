@@ -1,6 +1,6 @@
 /** Contracts of the member centre: sign-in, points and withdrawal, team, QR codes, profile edits. */
 import { contract, type Contracts } from '../contract.ts'
-import { fenField, integer, memberRef, nameText, optionalText, phoneField, text, z } from '../fields.ts'
+import { fenField, idField, integer, memberRef, nameText, optionalText, phoneField, text, z } from '../fields.ts'
 import { CHINESE_NAME, ID_NUMBER } from '../patterns.ts'
 import type { ShareTypeCode } from '../types/activity.ts'
 import { NICKNAME } from '../types/member.ts'
@@ -21,17 +21,6 @@ import type {
 
 const own = z.object({ userid: memberRef })
 
-/** A numeric id given as a number or digits, with the message for anything else. */
-const idRef = (message: string) =>
-  z.preprocess(
-    (v) => (typeof v === 'number' ? String(v) : v),
-    z
-      .string({ required_error: message, invalid_type_error: message })
-      .trim()
-      .regex(/^[1-9]\d{0,9}$/, message)
-      .transform(Number),
-  ) as unknown as z.ZodType<number, z.ZodTypeDef, string | number>
-
 /** "1" sport, "2" health, "3" reward points. */
 const kindCode = z.preprocess(
   (v) => (typeof v === 'number' ? String(v) : v),
@@ -49,7 +38,7 @@ export const memberContracts = {
 
   'user_.GetPointsData': contract<PointsBalance>()(own),
   'user_.GetDeposit': contract<DepositSummary>()(own),
-  'user_.GetDepositDetail': contract<DepositReturn[]>()(z.object({ userid: memberRef, mainid: idRef('明细编号不正确') })),
+  'user_.GetDepositDetail': contract<DepositReturn[]>()(z.object({ userid: memberRef, mainid: idField('明细编号不正确') })),
   'user_.GetSportDetail': contract<SportDetail>()(own),
   'user_.GetRewardDetail': contract<RewardDetail>()(own),
 
@@ -88,7 +77,7 @@ export const memberContracts = {
   'user_.GetMyTeam': contract<TeamMember[]>()(
     z.object({
       userid: memberRef,
-      referid: z.preprocess((v) => (v === '' || v === null ? undefined : v), idRef('会员编号不正确').optional()),
+      referid: z.preprocess((v) => (v === '' || v === null ? undefined : v), idField('会员编号不正确').optional()),
     }),
   ),
 

@@ -1,12 +1,20 @@
 /** Contracts of the orders area: submission, payment, the order list and detail, tracking. */
 import { contract, type Contracts } from '../contract.ts'
-import { memberRef, nameText, optionalText, phoneField, text, z } from '../fields.ts'
+import { idField, memberRef, nameText, optionalText, phoneField, text, z } from '../fields.ts'
 import type { OrderDetailRecord, OrderListRecord, OrderSummary, TrackingResult, WxPayParams } from '../types/orders.ts'
 
 /** Most lines one order takes (a cart holds at most 50). */
 export const MAX_ORDER_LINES = 50
 
 const orderId = text('订单号', { min: 1, max: 32 })
+
+/** A row id that may be absent or empty. */
+const optionalId = (message: string) =>
+  z.preprocess((v) => (v === '' || v === null ? undefined : v), idField(message).optional()) as unknown as z.ZodType<
+    number | undefined,
+    z.ZodTypeDef,
+    string | number | undefined
+  >
 
 /** A count sent as a number (buy now) or as its text (the cart). */
 const count = z.preprocess(
@@ -18,7 +26,7 @@ const orderLine = z.object({
   productid: text('商品', { min: 1, max: 36 }),
   productcount: count.optional(),
   // the cart line the order takes; its stored product and count are what is bought
-  cartid: z.union([z.string(), z.number()]).optional(),
+  cartid: optionalId('购物车已变化，请刷新'),
   // sent by the app, never trusted: prices come from the catalogue
   productmoney: z.unknown().optional(),
   productname: z.unknown().optional(),
@@ -30,7 +38,7 @@ export const ordersContracts = {
   'shops_.SetOrder': contract<OrderSummary>()(
     z.object({
       userid: memberRef,
-      shipping: z.union([z.string(), z.number()]).optional(),
+      shipping: optionalId('收货地址不存在'),
       totalcount: z.unknown().optional(),
       totalmoney: z.unknown().optional(),
       info: z.array(orderLine, { required_error: '请选择商品', invalid_type_error: '商品格式不正确' }).min(1, '请选择商品').max(MAX_ORDER_LINES, '一次最多购买50种商品'),

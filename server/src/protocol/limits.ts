@@ -10,7 +10,7 @@ import type { ApiResponse, EndpointKey } from '@health82/protocol'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.ts'
 import { refuse } from './reply.ts'
-import { normalisePhone } from './validate.ts'
+import { MOBILE, normalisePhone } from './validate.ts'
 
 /** Endpoints that guess passwords, codes or accounts when called in bulk. */
 export const SIGN_IN_KEYS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
@@ -62,8 +62,10 @@ export async function requestLimits(
     async signIn(request, key, phone) {
       const byAddress = await spend(request, `${key}|ip|${request.ip}`, settings.rateLimit.perAddress)
       if (byAddress) return byAddress
-      if (typeof phone !== 'string' || !phone.trim()) return null
-      return spend(request, `${key}|phone|${normalisePhone(phone.trim())}`, settings.rateLimit.perPhone)
+      // a malformed phone is refused by the contract next; only real numbers get a count of their own
+      const number = typeof phone === 'string' ? normalisePhone(phone) : ''
+      if (!MOBILE.test(number)) return null
+      return spend(request, `${key}|phone|${number}`, settings.rateLimit.perPhone)
     },
     async clientLog(request, memberId) {
       return memberId === null

@@ -1,15 +1,22 @@
 /** The region data set behind the app's pickers: a region is "province city district" by name. */
 import { areaList } from '@vant/area-data'
 
-const byName = (list: Record<string, string>) => Object.entries(list)
+let regions: Set<string> | undefined
 
-/** Whether the text names a province, one of its cities and one of that city's districts. */
-export function isKnownRegion(text: string): boolean {
-  const parts = text.trim().split(' ')
-  if (parts.length !== 3 || parts.some((p) => p === '')) return false
-  const [p, c, d] = parts
-  const province = byName(areaList.province_list).find(([, name]) => name === p)
-  if (!province) return false
-  const cities = byName(areaList.city_list).filter(([code, name]) => name === c && code.slice(0, 2) === province[0].slice(0, 2))
-  return cities.some(([code]) => byName(areaList.county_list).some(([dc, name]) => name === d && dc.slice(0, 4) === code.slice(0, 4)))
+/** Every "province city district" the app's picker offers. */
+function regionSet(): Set<string> {
+  if (regions) return regions
+  regions = new Set()
+  for (const [code, district] of Object.entries(areaList.county_list)) {
+    const province = areaList.province_list[`${code.slice(0, 2)}0000`]
+    const city = areaList.city_list[`${code.slice(0, 4)}00`]
+    if (province && city) regions.add(`${province} ${city} ${district}`)
+  }
+  return regions
 }
+
+/**
+ * Whether the text is three names of the region set joined by single spaces. Only such a region
+ * is stored: its parts then fit the columns that copy them (an order keeps the city).
+ */
+export const isKnownRegion = (text: string): boolean => regionSet().has(text.trim())

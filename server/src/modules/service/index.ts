@@ -5,7 +5,8 @@ import type { AreaModule } from '../../protocol/module.ts'
 import { ok, refuse } from '../../protocol/reply.ts'
 import type { Settings } from '../../settings.ts'
 import { bookService, cancelOrder, findCategory, memberOrders, serviceFamilies, usedServices, type OrderView } from './queries.ts'
-import { isKnownRegion, parseServiceTime, serviceWindow, slotOf } from './rules.ts'
+import { isKnownRegion } from '../member/region.ts'
+import { parseServiceTime, serviceDay, serviceWindow, slotOf } from './rules.ts'
 import { seedService } from './seed.ts'
 
 const toOrder = (o: OrderView, timeZone: string): ServiceOrder => ({
@@ -72,7 +73,7 @@ export const serviceModule: AreaModule = {
 
     'service_.ServiceOrderAdd': {
       auth: 'member',
-      async handler({ db, data, member, settings, providers }) {
+      async handler({ db, dialect, data, member, settings, providers }) {
         const now = providers.clock.now()
         const category = await findCategory(db, data.categoryid)
         if (!category) return refuse('服务项目不存在')
@@ -85,6 +86,7 @@ export const serviceModule: AreaModule = {
         if (serviceAt > window.latest) return refuse('服务时间只能预约六天以内')
         const order = await bookService(
           db,
+          dialect,
           {
             memberId: member.id,
             categoryId: category.id,
@@ -98,7 +100,12 @@ export const serviceModule: AreaModule = {
             slotAt: slotOf(serviceAt, settings.service.slotMinutes),
             now,
           },
-          settings.service.slotCapacity,
+          {
+            capacity: settings.service.slotCapacity,
+            perDay: settings.service.maxOpenPerDay,
+            inAll: settings.service.maxOpen,
+            day: serviceDay(serviceAt, settings.timeZone),
+          },
           orderNumber(now, settings),
         )
         return ok({ id: String(order.id), ordeNo: order.orde_no, serviceTime: localDateTime(serviceAt, settings.timeZone) }, '您已提交服务,请耐心等待!')

@@ -1,7 +1,8 @@
 /** Queries of the service area: plain functions taking `db` first. */
 import { randomUUID } from 'node:crypto'
 import { ServiceOrderStatus as S } from '@health82/protocol'
-import type { Db } from '../../db/index.ts'
+import type { DialectName, Db } from '../../db/index.ts'
+import { lockMember } from '../../db/locks.ts'
 import { Refusal } from '../../protocol/reply.ts'
 import type { ServiceOrderRow } from './tables.ts'
 
@@ -79,18 +80,43 @@ export const openKey = (memberId: number, categoryId: number, slotAt: number) =>
 
 export const FULL = '该时段已约满，请选择其他时间'
 export const ALREADY_BOOKED = '您已预约该时段的此项服务'
+export const dayFull = (n: number) => `同一天最多预约${n}项服务，请先完成或取消当天的其他预约`
+export const allFull = (n: number) => `您已有${n}项未完成的预约，请先完成或取消其中的预约`
+
+export interface BookingCaps {
+  /** the family's orders a slot */
+  capacity: number
+  /** a member's open bookings on one day, and in all */
+  perDay: number
+  inAll: number
+  /** the local day the booking falls on */
+  day: { from: number; to: number }
+}
 
 /**
  * Books a slot: the family's slot counter is raised only while below `capacity` and the order
  * carries a unique open key, both in one transaction, so neither cap can be passed by bookings
- * that arrive together.
+ * that arrive together. The member's own caps are counted under the member's row lock, so the
+ * database alone decides them, also across instances.
  */
-export async function bookService(db: Db, b: Booking, capacity: number, orderNo: (id: number) => string): Promise<ServiceOrderRow> {
+export async function bookService(db: Db, dialect: DialectName, b: Booking, caps: BookingCaps, orderNo: (id: number) => string): Promise<ServiceOrderRow> {
   const key = openKey(b.memberId, b.categoryId, b.slotAt)
   try {
     return await db.transaction().execute(async (trx) => {
+      await lockMember(trx, dialect, b.memberId)
       const held = await trx.selectFrom('service_orders').select('id').where('open_key', '=', key).executeTakeFirst()
       if (held) throw new Refusal(ALREADY_BOOKED)
+      // open bookings still to come: a past one no longer holds anyone's place
+      const open = await trx
+        .selectFrom('service_orders')
+        .select('service_at')
+        .where('member_id', '=', b.memberId)
+        .where('open_key', 'is not', null)
+        .where('service_at', '>=', b.now)
+        .execute()
+      const sameDay = open.filter((o) => Number(o.service_at) >= caps.day.from && Number(o.service_at) < caps.day.to).length
+      if (sameDay >= caps.perDay) throw new Refusal(dayFull(caps.perDay))
+      if (open.length >= caps.inAll) throw new Refusal(allFull(caps.inAll))
       await trx
         .insertInto('service_slots')
         .values({ family_id: b.familyId, slot_at: b.slotAt, booked: 0 })
@@ -101,7 +127,7 @@ export async function bookService(db: Db, b: Booking, capacity: number, orderNo:
         .set((eb) => ({ booked: eb('booked', '+', 1) }))
         .where('family_id', '=', b.familyId)
         .where('slot_at', '=', b.slotAt)
-        .where('booked', '<', capacity)
+        .where('booked', '<', caps.capacity)
         .executeTakeFirst()
       if (Number(raised.numUpdatedRows) === 0) throw new Refusal(FULL)
       const { id } = await trx

@@ -1,28 +1,10 @@
 /**
- * The booking rules that need no database: the region set, reading a service time in the
+ * The booking rules that need no database: reading a service time in the
  * server's zone, the booking window and the slot a time falls in.
  *
  * @example serviceWindow(now, 'Asia/Shanghai').latest // 00:00 of the sixth day after today
  */
-import { areaList } from '@vant/area-data'
 import { addDays, dayKey, zonedParts } from '../../providers/clock.ts'
-
-let regions: Set<string> | undefined
-
-/** Every "province city district" of the region set the app's picker shows. */
-function regionSet(): Set<string> {
-  if (regions) return regions
-  regions = new Set()
-  for (const [code, district] of Object.entries(areaList.county_list)) {
-    const province = areaList.province_list[`${code.slice(0, 2)}0000`]
-    const city = areaList.city_list[`${code.slice(0, 4)}00`]
-    if (province && city) regions.add(`${province} ${city} ${district}`)
-  }
-  return regions
-}
-
-/** Whether `area` is three names of the region set joined by single spaces. */
-export const isKnownRegion = (area: string): boolean => regionSet().has(area)
 
 const TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
 
@@ -61,6 +43,14 @@ export const EARLIEST_SLACK_MS = 5 * 60_000
 export function serviceWindow(now: number, timeZone: string): { earliest: number; latest: number } {
   const [y, m, d] = addDays(dayKey(now, timeZone), 6).split('-').map(Number)
   return { earliest: now - EARLIEST_SLACK_MS, latest: zonedTimeToMs(y, m, d, 0, 0, 0, timeZone) }
+}
+
+/** The local day a service time falls on, as the moments it starts and ends. */
+export function serviceDay(ms: number, timeZone: string): { from: number; to: number } {
+  const day = dayKey(ms, timeZone)
+  const [y, m, d] = day.split('-').map(Number)
+  const [ny, nm, nd] = addDays(day, 1).split('-').map(Number)
+  return { from: zonedTimeToMs(y, m, d, 0, 0, 0, timeZone), to: zonedTimeToMs(ny, nm, nd, 0, 0, 0, timeZone) }
 }
 
 /** The slot a service time falls in: the time rounded down to whole slots. */

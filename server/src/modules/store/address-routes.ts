@@ -6,6 +6,7 @@
 import { addressProblems, STORE_MAX_ADDRESSES } from '@health82/protocol'
 import type { EnvelopedRoutes } from '../../protocol/module.ts'
 import { ok, Refusal } from '../../protocol/reply.ts'
+import { isKnownRegion } from '../member/region.ts'
 import {
   addressOf,
   clearDefault,
@@ -26,6 +27,7 @@ const DEFAULT_TELPHONE = '0312-8888888'
 function checkForm(d: { shipto: string; cellphone: string; regionName: string; address: string; zipcode: string }) {
   const [problem] = addressProblems(d)
   if (problem) throw new Refusal(problem)
+  if (!isKnownRegion(d.regionName)) throw new Refusal('所在地区不正确，请重新选择')
 }
 
 export const addressRoutes: EnvelopedRoutes = {
