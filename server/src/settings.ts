@@ -325,6 +325,8 @@ const envSchema = z.object({
   STORE_FREIGHT: decimal(0),
   STORE_PAYMENT_TYPES: str('1'),
   STORE_OFFLINE_TEXT: str('线下支付请联系客服：400-826-4826，转账时请备注订单号。'),
+  STORE_MAX_UNPAID_ORDERS: int(5, 1),
+  STORE_MAX_UNPAID_PIECES: int(10, 1),
   TRACKING_PROVIDER: choice(['offline', 'http'], 'offline'),
   TRACKING_URL: str(''),
   TRACKING_KEY: str(''),
@@ -492,6 +494,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       freightFen: Math.round(e.STORE_FREIGHT * 100),
       paymentTypes: paymentTypeList(e.STORE_PAYMENT_TYPES),
       offlineText: e.STORE_OFFLINE_TEXT,
+      maxUnpaidOrders: e.STORE_MAX_UNPAID_ORDERS,
+      maxUnpaidPieces: e.STORE_MAX_UNPAID_PIECES,
     },
     tracking: { provider: e.TRACKING_PROVIDER, url: e.TRACKING_URL, key: e.TRACKING_KEY },
     media: {

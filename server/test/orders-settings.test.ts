@@ -30,4 +30,10 @@ describe('payment and order settings', () => {
     expect(readSettings({ APP_DIR: '', STORE_FREIGHT: '12.5' }).store.freightFen).toBe(1250)
     expect(problems({ STORE_PAY_MINUTES: '0' })[0]).toMatch(/^STORE_PAY_MINUTES/)
   })
+
+  it('limits unpaid orders to 5 and pieces of a product to 10 unless told, never to none', () => {
+    expect(readSettings({ APP_DIR: '' }).store).toMatchObject({ maxUnpaidOrders: 5, maxUnpaidPieces: 10 })
+    expect(readSettings({ APP_DIR: '', STORE_MAX_UNPAID_ORDERS: '2', STORE_MAX_UNPAID_PIECES: '30' }).store).toMatchObject({ maxUnpaidOrders: 2, maxUnpaidPieces: 30 })
+    expect(problems({ STORE_MAX_UNPAID_ORDERS: '0', STORE_MAX_UNPAID_PIECES: 'x' }).map((l) => l.split(' ')[0])).toEqual(['STORE_MAX_UNPAID_ORDERS', 'STORE_MAX_UNPAID_PIECES'])
+  })
 })

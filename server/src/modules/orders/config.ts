@@ -16,6 +16,10 @@ export interface StoreOrderSettings {
   paymentTypes: string[]
   /** the text of the offline panel */
   offlineText: string
+  /** unpaid orders one member may hold at once (限购): stock waiting for a payment is not hoarded */
+  maxUnpaidOrders: number
+  /** pieces of one product one member may hold across unpaid orders */
+  maxUnpaidPieces: number
 }
 
 export const ordersSettings = (settings: Pick<Settings, 'wxpay' | 'store' | 'tracking'>) => ({

@@ -112,6 +112,33 @@ export async function moveStatus(db: Executor, orderId: number, from: number, to
   return Number(r.numUpdatedRows) === 1
 }
 
+/**
+ * Holds the member's row until the transaction ends (PostgreSQL; SQLite runs one transaction at a
+ * time), so two orders of one member on two instances count each other's unpaid orders.
+ */
+export async function lockMemberOrders(trx: Transaction<Database>, memberId: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute()
+}
+
+/** The member's unpaid orders still within their time to pay, and their pieces of each of `productIds`. */
+export async function unpaidHoldings(db: Executor, memberId: number, now: number, productIds: readonly string[]): Promise<{ orders: number; pieces: Map<string, number> }> {
+  const live = db.selectFrom('orders').where('member_id', '=', memberId).where('status', '=', Status.unpaid).where('expires_at', '>', now)
+  const orders = await live.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const pieces = productIds.length
+    ? await db
+        .selectFrom('order_lines as l')
+        .innerJoin('orders as o', 'o.id', 'l.order_id')
+        .select(['l.product_id', (eb) => eb.fn.sum<number>('l.count').as('n')])
+        .where('o.member_id', '=', memberId)
+        .where('o.status', '=', Status.unpaid)
+        .where('o.expires_at', '>', now)
+        .where('l.product_id', 'in', [...productIds])
+        .groupBy('l.product_id')
+        .execute()
+    : []
+  return { orders: Number(orders?.n ?? 0), pieces: new Map(pieces.map((p) => [p.product_id, Number(p.n)])) }
+}
+
 /** Unpaid orders past their time to pay (all members, or one). */
 export function overdueOrders(db: Executor, now: number, memberId?: number): Promise<OrderRow[]> {
   let q = db.selectFrom('orders').selectAll().where('status', '=', Status.unpaid).where('expires_at', '<=', now)

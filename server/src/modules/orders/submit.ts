@@ -6,8 +6,8 @@
 import { fenToYuan, type OrderSummary, type ParsedData, type PaymentType } from '@health82/protocol'
 import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
-import { ordersSettings } from './config.ts'
-import { addressFor, cartLinesFor, deleteCartLines, newOrderCode, productsFor, Status, takeStock } from './queries.ts'
+import { ordersSettings, type StoreOrderSettings } from './config.ts'
+import { addressFor, cartLinesFor, deleteCartLines, lockMemberOrders, newOrderCode, productsFor, Status, takeStock, unpaidHoldings, type Executor } from './queries.ts'
 import { cityOf, lineInfo } from './views.ts'
 
 const CART_CHANGED = '购物车已变化，请刷新'
@@ -40,6 +40,19 @@ export function paymentTypes(s: Services): PaymentType[] {
   return st.paymentTypes.map((id) => ({ id, description: id === '2' ? st.offlineText : '微信支付' }))
 }
 
+/** What one member may hold unpaid: so many orders, so many pieces of one product (限购). */
+async function checkLimits(trx: Executor, st: StoreOrderSettings, memberId: number, now: number, lines: readonly { product: { id: string; name: string }; count: number }[]): Promise<void> {
+  const held = await unpaidHoldings(trx, memberId, now, lines.map((l) => l.product.id))
+  if (held.orders >= st.maxUnpaidOrders) throw new Refusal(`您已有${held.orders}笔待付款订单，请先支付或取消后再下单`)
+  const wanted = new Map<string, number>()
+  for (const l of lines) wanted.set(l.product.id, (wanted.get(l.product.id) ?? 0) + l.count)
+  for (const l of lines) {
+    const before = held.pieces.get(l.product.id) ?? 0
+    if (before + (wanted.get(l.product.id) ?? 0) <= st.maxUnpaidPieces) continue
+    throw new Refusal(before ? `${l.product.name}每人限购${st.maxUnpaidPieces}件，您的待付款订单中已有${before}件` : `${l.product.name}每人限购${st.maxUnpaidPieces}件`)
+  }
+}
+
 export async function submitOrder(s: Services, memberId: number, draft: Draft): Promise<OrderSummary> {
   const st = ordersSettings(s.settings).store
   const { wanted, cartIds } = await wantedLines(s, memberId, draft)
@@ -65,7 +78,10 @@ export async function submitOrder(s: Services, memberId: number, draft: Draft): 
   const code = newOrderCode(now, s.settings.timeZone)
 
   const rows = await s.db.transaction().execute(async (trx) => {
+    await lockMemberOrders(trx, memberId)
     for (const l of lines) if (!(await takeStock(trx, l.product.id, l.count))) throw new Refusal(`${l.product.name}库存不足`)
+    // after the stock, so more than there is reads "库存不足"; a refusal here gives it back with the rollback
+    await checkLimits(trx, st, memberId, now, lines)
     if (cartIds.length && (await deleteCartLines(trx, memberId, cartIds)) !== cartIds.length) throw new Refusal(CART_CHANGED)
     const order = await trx
       .insertInto('orders')
