@@ -97,6 +97,8 @@ export const endpoints = {
     GetRemindList: env('/Health/GetRemindList'),
     EditRemindTime: env('/Health/EditRemindTime'),
     AddRemind: env('/Health/AddRemind'),
+    ConfirmRemind: env('/Health/ConfirmRemind'),
+    RemindHistory: env('/Health/RemindHistory'),
   },
   sign_: {
     GetBaseSet: env('/Sign/GetBaseSet'),

@@ -104,6 +104,12 @@ export interface Settings {
   tracking: TrackingSettings
   /** where media live: the data folder, or an S3-compatible bucket that several instances share */
   media: { store: 'folder' | 's3'; s3: S3Settings }
+  /**
+   * the family care circle: a slot unanswered `missedMinutes` after its time is missed ("稍后提醒"
+   * moves that by `snoozeMinutes`); caregivers get at most `smsPerDay` SMS a day; the sweep runs
+   * every `sweepMs`; a member keeps at most `maxLinks` links; an invitation code lives `inviteTtlMs`
+   */
+  care: { missedMinutes: number; snoozeMinutes: number; smsPerDay: number; sweepMs: number; maxLinks: number; inviteTtlMs: number }
 }
 
 /** The built-in secrets a production server must not run with. */
@@ -336,6 +342,12 @@ const envSchema = z.object({
   S3_REGION: str('us-east-1'),
   S3_ACCESS_KEY_ID: str(''),
   S3_SECRET_ACCESS_KEY: str(''),
+  CARE_MISSED_MINUTES: int(30, 1, 24 * 60),
+  CARE_SNOOZE_MINUTES: int(10, 1, 24 * 60),
+  CARE_SMS_PER_DAY: int(3, 0),
+  CARE_SWEEP_MS: int(60_000, 1000),
+  CARE_MAX_LINKS: int(10, 1),
+  CARE_INVITE_TTL_MS: int(24 * 60 * MINUTE, MINUTE),
 })
 
 /** "2,1" → ["2", "1"]: known ways only, each once, online payment (when offered) last. */
@@ -507,6 +519,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         accessKeyId: e.S3_ACCESS_KEY_ID,
         secretAccessKey: e.S3_SECRET_ACCESS_KEY,
       },
+    },
+    care: {
+      missedMinutes: e.CARE_MISSED_MINUTES,
+      snoozeMinutes: e.CARE_SNOOZE_MINUTES,
+      smsPerDay: e.CARE_SMS_PER_DAY,
+      sweepMs: e.CARE_SWEEP_MS,
+      maxLinks: e.CARE_MAX_LINKS,
+      inviteTtlMs: e.CARE_INVITE_TTL_MS,
     },
   }
   if (settings.media.store === 's3') {

@@ -50,4 +50,4 @@ export function contractOf(key: EndpointKey): Contract | undefined {
   return (contracts as Partial<Record<EndpointKey, Contract>>)[key]
 }
 
-export { MAX_CUSTOM_REMINDERS, normaliseTime } from './remind.ts'
+export { MAX_CUSTOM_REMINDERS, MAX_HISTORY_DAYS, normaliseTime } from './remind.ts'

@@ -1,7 +1,10 @@
 /** Contracts of the reminder endpoints: the member's list and edits of their reminders. */
 import { contract, type Contracts } from '../contract.ts'
 import { integer, memberRef, nameText, text, z } from '../fields.ts'
-import type { RemindRecord } from '../types/remind.ts'
+import type { ConfirmRemindResult, RemindHistory, RemindRecord } from '../types/remind.ts'
+
+/** Most days one reminder history covers. */
+export const MAX_HISTORY_DAYS = 90
 
 /** Most custom reminders one member keeps. */
 export const MAX_CUSTOM_REMINDERS = 30
@@ -38,6 +41,15 @@ const switchState = <O extends boolean>(optional: O) =>
 
 const itemId = integer('提醒编号', { min: 1 }) as unknown as z.ZodType<number, z.ZodTypeDef, number | string>
 
+/** A whole number from `min` to `max`, as a number or decimal text, refused with one message. */
+const wholeIn = <T extends number>(min: number, max: number, message: string) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v),
+    z.number({ required_error: message, invalid_type_error: message }).int(message).min(min, message).max(max, message),
+  ) as unknown as z.ZodType<T, z.ZodTypeDef, number | string>
+
+const ACTIONS = ['taken', 'snoozed', 'skipped'] as const
+
 export const remindContracts = {
   'private_.GetRemindList': contract<RemindRecord[]>()(z.object({ userid: memberRef })),
 
@@ -70,4 +82,20 @@ export const remindContracts = {
   ),
 
   'private_.DelRemind': contract()(z.object({ userid: memberRef, itemid: itemId })),
+
+  'private_.ConfirmRemind': contract<ConfirmRemindResult>()(
+    z.object({
+      userid: memberRef,
+      itemid: itemId,
+      slot: wholeIn<1 | 2 | 3>(1, 3, '提醒时间只能是第1、2或3个'),
+      action: z.enum(ACTIONS, { errorMap: () => ({ message: '请选择“已完成”“稍后提醒”或“跳过”' }) }),
+    }),
+  ),
+
+  'private_.RemindHistory': contract<RemindHistory>()(
+    z.object({
+      userid: memberRef,
+      days: wholeIn(1, MAX_HISTORY_DAYS, `查询天数须在1到${MAX_HISTORY_DAYS}天之间`),
+    }),
+  ),
 } satisfies Contracts

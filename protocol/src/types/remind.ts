@@ -43,5 +43,50 @@ export interface DelRemindData {
   itemid: string | number
 }
 
+/** The member's answer to a reminder: "已完成", "稍后提醒", "跳过". */
+export type RemindAction = 'taken' | 'snoozed' | 'skipped'
+
+/** A slot's state: the answer, `missed` past its deadline without "taken" or "skipped", `due` before it. */
+export type RemindSlotState = RemindAction | 'missed' | 'due'
+
+/** `private_.ConfirmRemind`: the answer for today's slot of a reminder (1 time1, 2 time2, 3 time3). */
+export interface ConfirmRemindData {
+  userid: string
+  itemid: string | number
+  slot: 1 | 2 | 3
+  action: RemindAction
+}
+
+export interface ConfirmRemindResult {
+  /** "YYYY-MM-DD", the server's day */
+  day: string
+  slot: 1 | 2 | 3
+  action: RemindAction
+  /** epoch ms past which the slot counts as missed without "taken" or "skipped" */
+  deadline: number
+}
+
+/** One slot of one day in a reminder history. */
+export interface RemindSlotRecord {
+  itemid: number
+  itemname: string
+  slot: 1 | 2 | 3
+  /** "HH:MM" */
+  time: string
+  state: RemindSlotState
+}
+
+export interface RemindHistoryDay {
+  /** "YYYY-MM-DD" */
+  day: string
+  /** in the order of the reminder list, then by slot */
+  slots: RemindSlotRecord[]
+}
+
+/** `private_.RemindHistory`: the last `days` days, oldest first, today last. */
+export interface RemindHistory {
+  days: RemindHistoryDay[]
+}
+
 /** The words a reminder speaks. */
 export const remindSpeech = (itemname: string): string => `您好，该${itemname}了!`

@@ -21,6 +21,7 @@ import {
 } from './queries.ts'
 import type { ReminderRow } from './tables.ts'
 import { registerClips, voiceRoute } from './voice.ts'
+import { recordAnswer, remindHistory, slotTime } from './record.ts'
 
 const member = (ctx: { member: Member }) => ctx.member
 
@@ -121,6 +122,26 @@ export const remindModule: AreaModule = {
         if (Number(row.is_system) !== 0) return refuse('系统提醒不能删除')
         if (!(await deleteCustomReminder(ctx.db, id, d.itemid))) return refuse('提醒不存在')
         return ok(undefined, '删除成功')
+      },
+    },
+
+    'private_.ConfirmRemind': {
+      auth: 'member',
+      async handler(ctx) {
+        const { itemid, slot, action } = ctx.data
+        const { id } = member(ctx)
+        const reminder = await findReminder(ctx.db, id, itemid)
+        if (!reminder) return refuse('提醒不存在')
+        if (!slotTime(reminder, slot)) return refuse(`该提醒没有设置第${slot}个时间`)
+        const { day, deadline } = await recordAnswer(ctx, { memberId: id, reminder, slot, action })
+        return ok({ day, slot, action, deadline }, '已记录')
+      },
+    },
+
+    'private_.RemindHistory': {
+      auth: 'member',
+      async handler(ctx) {
+        return ok(await remindHistory(ctx, member(ctx).id, ctx.data.days))
       },
     },
   },
