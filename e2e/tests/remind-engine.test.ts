@@ -7,7 +7,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl, closeBrowser, records, snapshot, windowOf } from '../browser.ts'
-import { call, closeHomeAdvert, eventually, openSignedIn, registerMember, stored, text, watchRequests } from './activity-helpers.ts'
+import { closeHomeAdvert, eventually, openSignedIn, registerMember, stored, text, watchRequests } from './activity-helpers.ts'
 
 afterAll(closeBrowser)
 
@@ -70,18 +70,19 @@ async function pickTime(page: Page, hour: string, minute: string): Promise<void>
   await picker.waitFor({ state: 'hidden' })
 }
 
-/** Two cities of the journeys' server: one sunny today, one not (cloudy when one is). */
+/** Two cities of the journeys' server, fixed for the run: one sunny every day, one cloudy. */
 async function sunnyAndCloudy(): Promise<{ sunny: string; cloudy: string; cloudyType: string }> {
-  const candidates = ['北京市', '上海市', '广州市', '深圳市', '南京市', '苏州市', '成都市', '重庆市', '武汉市', '西安市', '天津市', '长沙市', '郑州市', '青岛市', '厦门市', '宁波市', '合肥市', '福州市', '济南市', '昆明市', '沈阳市', '大连市', '南昌市', '贵阳市']
-  const types = new Map<string, string>()
-  for (const city of candidates) {
-    const r = await call<{ data: { forecast: { type: string }[] } }>(null, 'weather_.GetWeather', { city })
-    types.set(city, r.result!.data.forecast[0].type)
+  const fix = async (city: string, type: string) => {
+    const res = await fetch(`${baseUrl()}/dev/weather`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ city, type }),
+    })
+    if (!res.ok) throw new Error(`fixing the weather of ${city}: ${res.status} ${await res.text()}`)
   }
-  const sunny = [...types].find(([, t]) => t === '晴')?.[0]
-  const cloudy = [...types].find(([, t]) => t === '多云')?.[0] ?? [...types].find(([, t]) => t !== '晴')?.[0]
-  if (!sunny || !cloudy) throw new Error(`no sunny and cloudy pair today among ${JSON.stringify([...types])}`)
-  return { sunny, cloudy, cloudyType: types.get(cloudy)! }
+  await fix('南昌市', '晴')
+  await fix('贵阳市', '多云')
+  return { sunny: '南昌市', cloudy: '贵阳市', cloudyType: '多云' }
 }
 
 /** The phone is carried to another city and the app comes back to the front: the home page reloads there. */

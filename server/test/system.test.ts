@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publishRelease } from '../src/modules/system/releases.ts'
 import { testSettings } from '../src/settings.ts'
+import { manualClock } from '../src/providers/clock.ts'
 import { startServer, type Session, type TestServer } from './helper.ts'
 
 let t: TestServer
@@ -194,6 +195,7 @@ describe('development routes', () => {
         ['GET', '/dev/endpoints'],
         ['GET', '/dev/sms?phone=13100000009'],
         ['POST', '/dev/wechat/authorize'],
+        ['POST', '/dev/weather'],
       ] as const) {
         expect((await off.app.inject({ method, url })).statusCode, url).toBe(404)
       }
@@ -202,6 +204,37 @@ describe('development routes', () => {
     } finally {
       await off.close()
     }
+  })
+
+  it("fixes a city's offline weather on every day, or on one, and gives it back", async () => {
+    const w = await startServer({ providers: { clock: manualClock(Date.parse('2026-03-10T12:00:00+08:00')) }, seed: false })
+    const types = async (city: string) =>
+      ((await w.call('weather_.GetWeather', { city })).result as { data: { forecast: { type: string }[]; yesterday: { type: string } } })
+        .data
+    const fix = (payload: object) => w.app.inject({ method: 'POST', url: '/dev/weather', payload })
+    try {
+      const simulated = (await types('拉萨市')).forecast.map((d) => d.type)
+      expect((await fix({ city: '拉萨市', type: '暴雪' })).statusCode).toBe(200)
+      const fixed = await types('拉萨')
+      expect([fixed.yesterday, ...fixed.forecast].map((d) => d.type)).toEqual(Array(6).fill('暴雪'))
+      // a day of its own wins over the every-day type
+      expect((await fix({ city: '拉萨市', day: '2026-03-11', type: '浮尘' })).statusCode).toBe(200)
+      expect((await types('拉萨市')).forecast.map((d) => d.type)).toEqual(['暴雪', '浮尘', '暴雪', '暴雪', '暴雪'])
+      await fix({ city: '拉萨市', day: '2026-03-11', type: null })
+      await fix({ city: '拉萨市', type: null })
+      // the simulated forecast of that day is back
+      expect((await types('拉萨市')).forecast.map((d) => d.type)).toEqual(simulated)
+    } finally {
+      await w.close()
+    }
+  })
+
+  it.each([
+    ['no city', { type: '晴' }],
+    ['a type the app has no picture for', { city: '拉萨市', type: '龙卷风' }],
+    ['a day that is not a day', { city: '拉萨市', day: 'tomorrow', type: '晴' }],
+  ])('refuses to fix the weather with %s', async (_name, payload) => {
+    expect((await t.app.inject({ method: 'POST', url: '/dev/weather', payload })).statusCode).toBe(400)
   })
 
   it('refuses a sandbox authorisation without an openid', async () => {

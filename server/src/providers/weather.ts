@@ -12,7 +12,7 @@ import { addDays, weekdayOf } from './clock.ts'
 export interface WeatherProvider {
   /** the city's report with `today` ("YYYY-MM-DD" in the server's zone) as the first forecast day */
   report(city: string, today: string): Promise<WeatherReport>
-  /** offline only: the type of one city on one day; null gives the simulated type back */
+  /** offline only: the type of one city on one day (`*`: every day); null gives the simulated type back */
   setOverride?(city: string, day: string, type: string | null): void
 }
 
@@ -109,7 +109,7 @@ export function createOfflineWeather(opts: { forceType?: string } = {}): Weather
   const overrides = new Map<string, string>()
   const dayOf = (city: string, day: string) => {
     const d = simulateDay(city, day)
-    d.type = overrides.get(`${city}|${day}`) ?? (opts.forceType || d.type)
+    d.type = overrides.get(`${city}|${day}`) ?? overrides.get(`${city}|*`) ?? (opts.forceType || d.type)
     return d
   }
   const wire = (day: string, d: SimulatedDay): WeatherDay => ({

@@ -2,6 +2,7 @@
 import type { AreaModule } from '../../protocol/module.ts'
 import { API_PREFIX } from '../../protocol/plugin.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
+import { WEATHER_TYPES } from '@health82/protocol'
 
 export const devModule: AreaModule = {
   name: 'dev',
@@ -14,6 +15,20 @@ export const devModule: AreaModule = {
     app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req) => {
       const phone = typeof req.query.phone === 'string' && req.query.phone ? normalisePhone(req.query.phone) : undefined
       return services.providers.sms.outbox?.(phone) ?? []
+    })
+    // the offline weather of a city fixed to one type (every day unless a day is named), so a
+    // journey does not depend on what the simulated forecast of the day it runs on happens to be
+    app.post<{ Body: { city?: unknown; day?: unknown; type?: unknown } }>('/dev/weather', async (req, reply) => {
+      const { city, day = '*', type } = req.body ?? {}
+      const setOverride = services.providers.weather.setOverride
+      if (!setOverride) return reply.status(409).send({ error: 'the weather provider is not the offline one' })
+      if (typeof city !== 'string' || !city.trim()) return reply.status(400).send({ error: 'city is required' })
+      if (day !== '*' && (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day)))
+        return reply.status(400).send({ error: 'day is YYYY-MM-DD' })
+      if (type !== null && !WEATHER_TYPES.includes(type as never))
+        return reply.status(400).send({ error: `type is one of ${WEATHER_TYPES.join(' ')} or null` })
+      setOverride(city, day as string, type as string | null)
+      return { city, day, type }
     })
     // the sandbox WeChat app: what the phone gets after the user agrees to sign in
     app.post<{ Body: unknown }>('/dev/wechat/authorize', async (req, reply) => {
