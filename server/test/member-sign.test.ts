@@ -1,9 +1,10 @@
 import type { BeanLedgerRow, SignInSummary } from '@health82/protocol'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { manualClock } from '../src/providers/clock.ts'
 import { testSettings } from '../src/settings.ts'
 import { newMember, shanghai } from './activity-fixtures.ts'
-import { startServer, type Session, type TestServer } from './helper.ts'
+import { engineName, startServer, type Session, type TestServer } from './helper.ts'
 
 const clock = manualClock(shanghai('2026-03-05 10:00:00'))
 let t: TestServer
@@ -32,6 +33,30 @@ describe('sign_.SubmitSignIn', () => {
       Array(5).fill('您已经签到过了，记得明天再来哦！'),
     )
     expect(await summary(me)).toMatchObject({ currentday: 1, todayissignin: '1', totalpoints: 1 })
+    expect(await ledger(me)).toHaveLength(1)
+  })
+
+  it.skipIf(engineName !== 'postgres')('answers the loser of two sign-ins that both found the day free "already signed in"', async () => {
+    clock.set(shanghai('2026-03-05 10:00:00'))
+    const me = await newMember(t)
+    const { db } = t.app.services
+    // inserts into sign_ins wait behind this lock; reads do not, so both sign-ins see the day free
+    let release!: () => void
+    let locked!: () => void
+    const isLocked = new Promise<void>((r) => (locked = r))
+    const lock = db.transaction().execute(async (trx) => {
+      await sql`LOCK TABLE sign_ins IN SHARE MODE`.execute(trx)
+      locked()
+      await new Promise<void>((r) => (release = r))
+    })
+    await isLocked
+    const replies = Promise.all([submit(me), submit(me)])
+    const waiting = () =>
+      sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted AND relation = 'sign_ins'::regclass`.execute(db)
+    while ((await waiting()).rows[0]!.n < 2) await new Promise((r) => setTimeout(r, 10))
+    release()
+    await lock
+    expect((await replies).map((r) => r.status.desc).sort()).toEqual(['您已经签到过了，记得明天再来哦！', '签到成功！'].sort())
     expect(await ledger(me)).toHaveLength(1)
   })
 
