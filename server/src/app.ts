@@ -19,6 +19,7 @@ import { serveMedia } from './providers/media-route.ts'
 import { readSettings, type Settings } from './settings.ts'
 import { startHousekeeping } from './db/housekeeping.ts'
 import { drainBody } from './http/drain.ts'
+import { trackHandlers } from './http/in-flight.ts'
 import { securityHeaders } from './http/security.ts'
 import { sessionLookup } from './modules/account/sessions.ts'
 import { requestLimits } from './protocol/limits.ts'
@@ -59,11 +60,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
   })
 
-  // 2. database, migrated at start; a lost connection is logged, never fatal
+  // every handler that starts is counted, so a close waits for those whose client hung up
+  const handlers = trackHandlers(app)
+
+  // 2. database, migrated at start; a lost connection is logged, never fatal. It closes only once
+  // the handlers still running have finished (or `shutdownMs` has passed)
   const database =
     opts.database ?? (await openDatabase({ ...settings, onFault: (message) => app.log.error({ database: message }, 'database connection fault') }))
   await migrateToLatest(database.db)
-  if (!opts.database) app.addHook('onClose', async () => database.db.destroy())
+  app.addHook('onClose', async () => {
+    if (!(await handlers.settled(settings.shutdownMs))) app.log.error(`${handlers.running} handlers still running after ${settings.shutdownMs} ms: closing the database under them`)
+    if (!opts.database) await database.db.destroy()
+  })
 
   // 3. providers
   const providers = createProviders(settings, opts.providers)

@@ -1,6 +1,7 @@
 /**
  * A graceful stop on SIGTERM (a supervisor, a rolling deploy) and SIGINT: the server stops taking
- * connections, lets the requests in flight finish, closes the database pool, then exits 0; past
+ * connections, lets the requests in flight finish (the database closes after the last handler, also one
+ * whose client hung up: see http/in-flight.ts), closes the database pool, then exits 0; past
  * `shutdownMs` the exit is forced with status 1.
  *
  * @example stopOnSignals(app, settings.shutdownMs)
