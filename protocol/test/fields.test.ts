@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { idField, integer, INT_MAX, text } from '../src/fields.ts'
+import { scannedRobot } from '../src/types/health.ts'
 
 describe('the field builders keep to what both engines store', () => {
   it.each([
@@ -20,5 +21,18 @@ describe('the field builders keep to what both engines store', () => {
     ['the largest id', idField('编号不正确'), INT_MAX, INT_MAX],
   ])('take %s', (_, schema, value, parsed) => {
     expect(schema.parse(value)).toBe(parsed)
+  })
+})
+
+describe('scannedRobot', () => {
+  it.each([
+    ['a bare id', ' XX-robot_01 ', { id: 'XX-robot_01' }],
+    ['an address naming the id', 'https://r.example.com/b?sn=XX01&k=9f', { id: 'XX01', proof: 'https://r.example.com/b?sn=XX01&k=9f' }],
+    ['an address naming it as device_id', 'xiaoxuan://bind?device_id=R-2&t=1', { id: 'R-2', proof: 'xiaoxuan://bind?device_id=R-2&t=1' }],
+    ['an address without an id', 'https://r.example.com/b?k=9f', null],
+    ['an address with a malformed id', 'https://r.example.com/b?id=%3Cb%3E', null],
+    ['text that is neither', '小暄 01', null],
+  ])('reads %s', (_, text, read) => {
+    expect(scannedRobot(text)).toEqual(read)
   })
 })

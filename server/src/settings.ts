@@ -92,6 +92,8 @@ export interface Settings {
    * a member holds at most `maxOpenPerDay` open bookings on one day and `maxOpen` in all
    */
   service: { slotMinutes: number; slotCapacity: number; maxOpenPerDay: number; maxOpen: number }
+  /** robot binding: the robot ids one member may try in 24 hours */
+  robot: { triesPerDay: number }
   /** feedback messages one member (or one guest address) may send an hour */
   feedback: { perHour: number }
   /** customer-service chat: the token agents answer with at /im/agent (empty: dev tools only) */
@@ -314,6 +316,7 @@ const envSchema = z.object({
   SERVICE_MAX_OPEN_PER_DAY: int(3, 1),
   SERVICE_MAX_OPEN: int(10, 1),
   FEEDBACK_PER_HOUR: int(5, 1),
+  ROBOT_TRIES_PER_DAY: int(5, 1),
   CHAT_AGENT_TOKEN: str(''),
   WXPAY_MODE: choice(['sandbox', 'real'], 'sandbox'),
   WXPAY_APP_ID: str(''),
@@ -485,6 +488,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxOpenPerDay: e.SERVICE_MAX_OPEN_PER_DAY,
       maxOpen: e.SERVICE_MAX_OPEN,
     },
+    robot: { triesPerDay: e.ROBOT_TRIES_PER_DAY },
     feedback: { perHour: e.FEEDBACK_PER_HOUR },
     chat: { agentToken: e.CHAT_AGENT_TOKEN },
     wxpay: {

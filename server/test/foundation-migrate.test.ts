@@ -16,6 +16,11 @@ describe(`migrations on a database that is already current (${engineName})`, () 
       await db.schema.createTable('migrate_test_extra').addColumn('id', 'integer', (c) => c.primaryKey()).execute()
     },
   }
+  const between: Migration = {
+    async up(db) {
+      await db.schema.createTable('migrate_test_between').addColumn('id', 'integer', (c) => c.primaryKey()).execute()
+    },
+  }
   const names = async () => (await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(t.app.services.db)).rows.map((r) => r.name)
 
   it('applies a migration added since the last start, and refuses a database that ran one the code does not know', async () => {
@@ -32,7 +37,11 @@ describe(`migrations on a database that is already current (${engineName})`, () 
     expect(await names()).toEqual([...before, '9999_test_extra'])
     await expect(sql`SELECT count(*) AS n FROM migrate_test_extra`.execute(db)).resolves.toBeTruthy()
 
+    // one more in an earlier area's range: numbered below migrations the database has run
+    await migrateToLatest(db, { ...migrations, '9999_test_extra': extra, '0099_test_between': between })
+    expect(await names()).toEqual(['0099_test_between', ...before, '9999_test_extra'].sort())
+
     // the older code again, on the newer database: the migrator refuses rather than run blind
-    await expect(migrateToLatest(db)).rejects.toThrow(/9999_test_extra/)
+    await expect(migrateToLatest(db)).rejects.toThrow(/9999_test_extra|0099_test_between/)
   })
 })

@@ -1,6 +1,6 @@
 /** Contracts of health records (examination report, plan, gene report and box) and robot binding. */
 import { contract, type Contracts } from '../contract.ts'
-import { integer, memberRef, nameText, text, z } from '../fields.ts'
+import { integer, memberRef, nameText, optionalText, text, z } from '../fields.ts'
 import { DATE } from '../patterns.ts'
 import {
   HEIGHT_MAX,
@@ -140,6 +140,8 @@ export const healthContracts = {
     z.object({
       userid: memberRef,
       robotid: text('设备编号', { min: 1, max: 64 }).refine((v) => ROBOT_ID.test(v), { message: '设备编号格式不正确' }),
+      // the whole scanned text, when the robot's QR code carries more than the id
+      proof: optionalText('设备二维码', { max: 500 }),
     }),
   ),
 

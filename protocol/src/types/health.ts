@@ -136,5 +136,30 @@ export const HEIGHT_MIN = 50
 export const HEIGHT_MAX = 250
 /** Robot ids as the robot's QR code carries them. */
 export const ROBOT_ID = /^[A-Za-z0-9_-]{1,64}$/
+
+/** The query names under which an address-like QR code carries the robot's id. */
+const ROBOT_ID_PARAMS = ['robotid', 'device_id', 'deviceid', 'id', 'sn']
+
+/**
+ * What a robot's QR code says: its bare id, or an address that names the id in its query, in
+ * which case the whole text is the proof that the member has the robot in front of them.
+ *
+ * @example scannedRobot('https://r.example.com/b?sn=XX01&k=9f2c') // { id: 'XX01', proof: 'https://r.example.com/b?sn=XX01&k=9f2c' }
+ */
+export function scannedRobot(text: string): { id: string; proof?: string } | null {
+  const t = text.trim()
+  if (ROBOT_ID.test(t)) return { id: t }
+  let url: URL
+  try {
+    url = new URL(t)
+  } catch {
+    return null
+  }
+  for (const name of ROBOT_ID_PARAMS) {
+    const id = url.searchParams.get(name)
+    if (id !== null && ROBOT_ID.test(id)) return { id, proof: t }
+  }
+  return null
+}
 /** Tracking numbers of a courier. */
 export const TRACKING_NUMBER = /^[A-Za-z0-9]{6,30}$/

@@ -31,7 +31,8 @@ async function current(db: Db, list: Record<string, Migration>): Promise<boolean
 
 export async function migrateToLatest(db: Db, list: Record<string, Migration> = listed): Promise<void> {
   if (await current(db, list)) return
-  const migrator = new Migrator({ db, provider: new ListProvider(list) })
+  // numbers go by area, so a release adds migrations below ones a database has already run
+  const migrator = new Migrator({ db, provider: new ListProvider(list), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

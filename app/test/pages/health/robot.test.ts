@@ -72,6 +72,18 @@ describe('connecting and unbinding', () => {
     expect(buttons(app)).toEqual(['解除绑定', '连接小暄'])
   })
 
+  it('binds the id an address-like code names, with the whole code as its proof', async () => {
+    const app = await openRobot()
+    const code = 'https://robot.example.com/bind?sn=XX-77&key=8d1f0c'
+    app.page('robot.html')!.fire('robot.html', 'doit', { Result: code })
+    await app.flush()
+    expect(app.query('[data-robot-id]')!.textContent).toBe('XX-77')
+    app.device.apps.installed(CLIENT, true)
+    await app.click('连接小暄')
+    expect(app.calls('user_.SetRobotId')).toEqual([{ userid: '7', robotid: 'XX-77', proof: code }])
+    expect(app.device.records().launched).toEqual([expect.objectContaining({ extras: expect.objectContaining({ device_id: 'XX-77' }) })])
+  })
+
   it('starts nothing when the server refuses the binding', async () => {
     const app = await scanned({ 'user_.SetRobotId': refuse('该设备已被其他账号绑定') })
     app.device.apps.installed(CLIENT, true)

@@ -41,10 +41,26 @@ export interface SmsCodesTable {
   expires_at: number
 }
 
+/** SHA-256 of the QR text a robot was first bound with, when that text carried more than the id */
+export interface RobotProofsTable {
+  robot_id: string
+  proof_hash: string
+  created_at: number
+}
+
+/** a robot id a member tried to bind, once per id, with the latest try */
+export interface RobotTriesTable {
+  member_id: number
+  robot_id: string
+  tried_at: number
+}
+
 export interface AccountTables {
   members: MembersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  robot_proofs: RobotProofsTable
+  robot_tries: RobotTriesTable
 }
 
 export type MemberRow = Selectable<MembersTable>
