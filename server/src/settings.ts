@@ -112,6 +112,8 @@ export interface Settings {
    * every `sweepMs`; a member keeps at most `maxLinks` links; an invitation code lives `inviteTtlMs`
    */
   care: { missedMinutes: number; snoozeMinutes: number; smsPerDay: number; sweepMs: number; maxLinks: number; inviteTtlMs: number }
+  /** the operator console: its built files, session timeouts, whether a TOTP code is required, the key sealing TOTP secrets */
+  admin: { consoleDir: string; idleMs: number; absoluteMs: number; totpRequired: boolean; secretKey: string }
 }
 
 /** The built-in secrets a production server must not run with. */
@@ -119,6 +121,7 @@ export const BUILT_IN = {
   smsCodeSecret: 'health82-sms-code-key',
   wechatSandboxSecret: 'health82-wechat-sandbox',
   demoPassword: 'demo123456',
+  adminSecretKey: 'health82-admin-totp-key',
 } as const
 
 /** A start refused: every bad setting, one per line. */
@@ -351,6 +354,11 @@ const envSchema = z.object({
   CARE_SWEEP_MS: int(60_000, 1000),
   CARE_MAX_LINKS: int(10, 1),
   CARE_INVITE_TTL_MS: int(24 * 60 * MINUTE, MINUTE),
+  CONSOLE_DIR: z.string().optional(),
+  ADMIN_IDLE_MINUTES: int(30, 1),
+  ADMIN_SESSION_HOURS: int(12, 1),
+  ADMIN_TOTP: z.string().optional(),
+  ADMIN_SECRET_KEY: str(BUILT_IN.adminSecretKey),
 })
 
 /** "2,1" → ["2", "1"]: known ways only, each once, online payment (when offered) last. */
@@ -391,6 +399,9 @@ function productionProblems(s: Settings, allowHttp: boolean): string[] {
     if (s.wechat.sandboxSecret === BUILT_IN.wechatSandboxSecret) problems.push('WECHAT_SANDBOX_SECRET is the built-in value')
   }
   if (s.wxpay.mode === 'sandbox') problems.push('WXPAY_MODE is sandbox: checkout would pay against the built-in sandbox, never WeChat Pay (set WXPAY_MODE=real)')
+  if (s.admin.secretKey === BUILT_IN.adminSecretKey) problems.push('ADMIN_SECRET_KEY is the built-in value: set a key of your own (it seals the operators\' TOTP secrets)')
+  else if (s.admin.secretKey.length < 32) problems.push('ADMIN_SECRET_KEY is shorter than 32 characters: the operators\' TOTP secrets need a long key')
+  if (!s.admin.totpRequired) problems.push('ADMIN_TOTP is off: operators must sign in with a TOTP code in production')
   if (!s.publicUrl) problems.push('PUBLIC_URL is not set: share links and download addresses need the public origin (https://…)')
   else if (s.publicUrl.startsWith('http://') && !allowHttp)
     problems.push('PUBLIC_URL is http://: tokens and passwords would cross the network in clear (use https://, or ALLOW_HTTP=1 behind a TLS proxy on purpose)')
@@ -404,6 +415,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = e.NODE_ENV === 'production'
   const devTools = flag(!production).safeParse(e.DEV_TOOLS)
   if (!devTools.success) throw new SettingsError([`DEV_TOOLS ${devTools.error.issues[0]?.message}`])
+  const totpRequired = flag(production).safeParse(e.ADMIN_TOTP)
+  if (!totpRequired.success) throw new SettingsError([`ADMIN_TOTP ${totpRequired.error.issues[0]?.message}`])
 
   const settings: Settings = {
     port: e.PORT,
@@ -532,6 +545,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxLinks: e.CARE_MAX_LINKS,
       inviteTtlMs: e.CARE_INVITE_TTL_MS,
     },
+    admin: {
+      consoleDir: e.CONSOLE_DIR ?? path.resolve(import.meta.dirname, '../../console/dist'),
+      idleMs: e.ADMIN_IDLE_MINUTES * MINUTE,
+      absoluteMs: e.ADMIN_SESSION_HOURS * 60 * MINUTE,
+      totpRequired: totpRequired.data,
+      secretKey: e.ADMIN_SECRET_KEY,
+    },
   }
   if (settings.media.store === 's3') {
     const { s3 } = settings.media
@@ -558,7 +578,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 /** Settings for tests: a fresh in-memory database unless one is given. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-test-'))
-  const base = readSettings({ DEV_TOOLS: '1', LOG_LEVEL: 'silent', APP_DIR: '', DATA_DIR: dataDir })
+  const base = readSettings({ DEV_TOOLS: '1', LOG_LEVEL: 'silent', APP_DIR: '', CONSOLE_DIR: '', DATA_DIR: dataDir })
   // one test file signs in and sends codes from one address many times: the limits' own tests set them low
   return {
     ...base,

@@ -27,6 +27,7 @@ const PRODUCTION = {
   WXPAY_PLATFORM_KEY_FILE: '/etc/health82/platform.pem',
   WXPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_1',
   WXPAY_NOTIFY_URL: 'https://health.example.com/pay/wxpay/notify',
+  ADMIN_SECRET_KEY: 'a-console-key-of-our-own-32-chars',
 }
 
 describe('settings', () => {
@@ -65,7 +66,7 @@ describe('a production start', () => {
   it('is refused with the built-in keys, the sandboxes, dev tools and no public address, naming each', () => {
     const problems = problemsOf({ NODE_ENV: 'production', DEV_TOOLS: '1' })
     const named = problems.map((p) => p.split(' ')[0])
-    expect(named).toEqual(['DEV_TOOLS', 'SMS_CODE_SECRET', 'WECHAT_MODE', 'WECHAT_SANDBOX_SECRET', 'WXPAY_MODE', 'PUBLIC_URL'])
+    expect(named).toEqual(['DEV_TOOLS', 'SMS_CODE_SECRET', 'WECHAT_MODE', 'WECHAT_SANDBOX_SECRET', 'WXPAY_MODE', 'ADMIN_SECRET_KEY', 'PUBLIC_URL'])
   })
 
   it.each([
@@ -77,6 +78,9 @@ describe('a production start', () => {
     ['the published demo password', { DEMO_PASSWORD: 'demo123456' }, 'DEMO_PASSWORD'],
     ['an SMS key of 31 characters', { SMS_CODE_SECRET: 's'.repeat(31) }, 'SMS_CODE_SECRET'],
     ['a plain http public address', { PUBLIC_URL: 'http://health.example.com' }, 'PUBLIC_URL'],
+    ['the built-in console key', { ADMIN_SECRET_KEY: '' }, 'ADMIN_SECRET_KEY'],
+    ['console sign-in without TOTP', { ADMIN_TOTP: '0' }, 'ADMIN_TOTP'],
+    ['a console key of 31 characters', { ADMIN_SECRET_KEY: 'k'.repeat(31) }, 'ADMIN_SECRET_KEY'],
   ])('is refused with %s alone', (_, change, name) => {
     expect(problemsOf({ ...PRODUCTION, ...change }).map((p) => p.split(' ')[0])).toEqual([name])
   })

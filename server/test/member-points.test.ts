@@ -159,7 +159,7 @@ describe('user_.SetBalanceDrawRequest', () => {
     const { db, dialect } = t.app.services
     await settleWithdrawal(db, dialect, Number(ids[0].id), 'paid', Date.now())
     await settleWithdrawal(db, dialect, Number(ids[1].id), 'rejected', Date.now())
-    await expect(settleWithdrawal(db, dialect, Number(ids[1].id), 'rejected', Date.now())).rejects.toThrow('not pending')
+    await expect(settleWithdrawal(db, dialect, Number(ids[1].id), 'rejected', Date.now())).rejects.toThrow('不能重复处理')
     expect(await figures(me)).toMatchObject({ healthalreadyreturn: 300, healthalreadyrequest: 100 })
     const list = await t.call(
       'user_.BalanceDraw_List',

@@ -14,6 +14,7 @@ import type { HealthTables } from '../modules/health/tables.ts'
 import type { ServiceTables } from '../modules/service/tables.ts'
 import type { SupportTables } from '../modules/support/tables.ts'
 import type { LimitTables } from './quota.ts'
+import type { AdminTables } from '../modules/admin/tables.ts'
 
 export interface Database
   extends AccountTables,
@@ -28,4 +29,5 @@ export interface Database
     HealthTables,
     ServiceTables,
     SupportTables,
-    LimitTables {}
+    LimitTables,
+    AdminTables {}

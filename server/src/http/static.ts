@@ -33,3 +33,19 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<void
     })
   })
 }
+
+/** The built operator console at `/admin/`, cached like the app; `/admin` leads there. */
+export async function serveConsole(app: FastifyInstance, root: string): Promise<void> {
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
+  await app.register(async (scope) => {
+    await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 })
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/admin/',
+      index: 'index.html',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(path.relative(root, file))),
+    })
+  })
+}

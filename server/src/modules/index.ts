@@ -16,6 +16,7 @@ import { healthModule } from './health/index.ts'
 import { serviceModule } from './service/index.ts'
 import { supportModule } from './support/index.ts'
 import { devModule } from './dev/index.ts'
+import { adminModule } from './admin/index.ts'
 
 // the store seeds products before orders and the member centre refer to them
 export const areaModules: AreaModule[] = [
@@ -32,4 +33,5 @@ export const areaModules: AreaModule[] = [
   serviceModule,
   supportModule,
   devModule,
+  adminModule,
 ]

@@ -25,7 +25,7 @@ const MINUTE = 60_000
 
 export interface RequestLimits {
   /** a refusal when the address or the phone has called the sign-in endpoint too often this minute */
-  signIn(request: FastifyRequest, key: EndpointKey, phone: unknown): Promise<ApiResponse<never> | null>
+  signIn(request: FastifyRequest, key: EndpointKey | 'admin.session', phone: unknown): Promise<ApiResponse<never> | null>
   /** a refusal when the member (or, for a guest, the address) has sent too many log lines this minute */
   clientLog(request: FastifyRequest, memberId: number | null): Promise<ApiResponse<never> | null>
 }

@@ -22,8 +22,11 @@ export async function refuseWhileLocked(db: Db, phone: string, now: number): Pro
   return row !== undefined
 }
 
-/** Counts a wrong password and answers the refusal to throw (after the slow-down, when one is due). */
-export async function countFailure(db: Db, s: LoginSettings, phone: string, now: number): Promise<Refusal> {
+/**
+ * Counts a wrong password and answers the refusal to throw (after the slow-down, when one is due);
+ * `wrong` is the refusal's words before the lock is near.
+ */
+export async function countFailure(db: Db, s: LoginSettings, phone: string, now: number, wrong = '手机号或密码错误'): Promise<Refusal> {
   const row = await db
     .insertInto('login_failures')
     .values({ phone, failures: 1, last_failed_at: now, locked_until: 0 })
@@ -41,10 +44,10 @@ export async function countFailure(db: Db, s: LoginSettings, phone: string, now:
     await db.updateTable('login_failures').set({ locked_until: now + s.lockMs, failures: 0 }).where('phone', '=', phone).execute()
     return new Refusal(`密码错误次数过多，账号已锁定，请${minutes(s.lockMs)}分钟后再试`)
   }
-  if (failures < s.slowAfter) return new Refusal('手机号或密码错误')
+  if (failures < s.slowAfter) return new Refusal(wrong)
   // each further guess costs more time, up to ten seconds
   await sleep(Math.min(10_000, s.slowMs * (failures - s.slowAfter + 1)))
-  return new Refusal(`手机号或密码错误，再错${s.lockAfter - failures}次将锁定${minutes(s.lockMs)}分钟`)
+  return new Refusal(`${wrong}，再错${s.lockAfter - failures}次将锁定${minutes(s.lockMs)}分钟`)
 }
 
 export async function clearFailures(db: Db, phone: string): Promise<void> {

@@ -57,6 +57,8 @@ export interface WithdrawalsTable {
   status: string
   created_at: number
   settled_at: number | null
+  /** the bank's reference of a payout, or the reason of a rejection */
+  settle_note: Generated<string>
 }
 
 export interface MemberTables {

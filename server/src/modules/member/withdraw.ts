@@ -122,22 +122,30 @@ export async function requestWithdrawal(
   })
 }
 
-/** Settles a pending request: paid, or rejected with the points given back. */
+/**
+ * Settles a pending request once: paid (`note` the bank's reference), or rejected (`note` the
+ * reason) with the points given back. The conditional update lets only one of two parallel
+ * settlements through; the other is refused.
+ */
 export async function settleWithdrawal(
   db: Db,
   dialect: DialectName,
   id: number,
   outcome: 'paid' | 'rejected',
   now: number,
+  note = '',
 ): Promise<WithdrawalRow> {
   return db.transaction().execute(async (trx) => {
     const updated = await trx
       .updateTable('withdrawals')
-      .set({ status: outcome, settled_at: now })
+      .set({ status: outcome, settled_at: now, settle_note: note })
       .where('id', '=', id)
       .where('status', '=', 'pending')
       .executeTakeFirst()
-    if (Number(updated.numUpdatedRows) !== 1) throw new Error(`withdrawal ${id} is not pending`)
+    if (Number(updated.numUpdatedRows) !== 1) {
+      const row = await trx.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst()
+      throw new Refusal(row ? `该提现申请${STATUS_TEXT[row.status] ?? '已处理'}，不能重复处理` : '提现申请不存在')
+    }
     const row = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     if (outcome === 'rejected') {
       await creditPoints(trx, dialect, {

@@ -17,8 +17,8 @@ import type { Database } from '../../db/schema.ts'
 /** "1" sport, "2" health, "3" reward points. */
 export type PointsKindCode = '1' | '2' | '3'
 
-/** What an entry is: earned, paid out to a bank card, spent on an order, or given back. */
-export type LedgerEntry = 'credit' | 'withdrawal' | 'deduction' | 'refund'
+/** What an entry is: earned, paid out to a bank card, spent on an order, given back, or taken by the back office. */
+export type LedgerEntry = 'credit' | 'withdrawal' | 'deduction' | 'refund' | 'adjustment'
 
 export interface LedgerChange {
   memberId: number

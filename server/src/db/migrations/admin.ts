@@ -1,0 +1,9 @@
+/** Migrations of the operator console, by name (names sort in the order they run). */
+import type { Migration } from 'kysely'
+import * as m0740 from './0740_admin.ts'
+import * as m0741 from './0741_withdrawal_note.ts'
+
+export const adminMigrations: Record<string, Migration> = {
+  '0740_admin': m0740,
+  '0741_withdrawal_note': m0741,
+}

@@ -1,0 +1,40 @@
+/** Members in the console: found by phone or nickname with the phone masked; opening a phone is a logged act. */
+import type { AdminMemberRow } from '@health82/protocol/admin'
+import { sql } from 'kysely'
+import { pointsBalance } from '../points/ledger.ts'
+import { idParam, maskPhone, notFound, yuan, type AdminHandler } from './context.ts'
+
+// LIKE's own wildcards and escape, typed by the operator, are matched as themselves
+const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+export const listMembers: AdminHandler = async (ctx) => {
+  const q = String(ctx.query.q ?? '')
+  const page = ctx.query.page ?? 1
+  const size = ctx.query.size ?? 20
+  let sel = ctx.db.selectFrom('members')
+  if (q) {
+    const digits = q.replace(/\D/g, '')
+    sel = sel.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('nickname')} LIKE ${likeText(q)} ESCAPE '\\'`,
+        ...(digits.length >= 4 && digits === q ? [eb('phone', 'like', `%${digits}%`)] : []),
+      ]),
+    )
+  }
+  const rows = await sel.select(['id', 'phone', 'nickname', 'created_at']).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
+  const total = await sel.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const out: AdminMemberRow[] = []
+  for (const m of rows) {
+    const [sport, health, reward] = await Promise.all((['1', '2', '3'] as const).map((k) => pointsBalance(ctx.db, m.id, k)))
+    out.push({ id: m.id, phone: maskPhone(m.phone), nickname: m.nickname, createdAt: Number(m.created_at), points: { sport: yuan(sport), health: yuan(health), reward: yuan(reward) } })
+  }
+  return { rows: out, total: Number(total?.n ?? 0), page, size }
+}
+
+export const openPhone: AdminHandler = async (ctx) => {
+  const id = idParam(ctx, '会员')
+  const m = await ctx.db.selectFrom('members').select(['id', 'phone']).where('id', '=', id).executeTakeFirst()
+  if (!m) throw notFound('会员')
+  ctx.record(`member:${id}`)
+  return { id, phone: m.phone }
+}

@@ -1,0 +1,133 @@
+/**
+ * The console's REST routes, registered from the `adminRoutes` table of the protocol: for each,
+ * the session (cookie, idle and absolute timeouts), the CSRF header on every change, the role,
+ * the body and query schemas, then the handler. Every change is in the audit log, whether it went
+ * through, was refused (bad input, a rule of the area) or was outside the operator's role.
+ *
+ * @example await adminRoutesPlugin(app, services)
+ */
+import { ADMIN_API, adminRoutes, CSRF_HEADER, type AdminRouteName } from '@health82/protocol/admin'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ZodTypeAny } from 'zod'
+import type { Services } from '../../protocol/module.ts'
+import { Refusal } from '../../protocol/reply.ts'
+import { audit, auditPage, csv } from './audit.ts'
+import { AdminRefusal, type AdminContext, type AdminHandler } from './context.ts'
+import { dashboard } from './dashboard.ts'
+import { listMembers, openPhone } from './members.ts'
+import { adjustMemberPoints, listWithdrawals, markPaid, reject } from './money.ts'
+import { listOrders, orderDetail, shipOrderHandler } from './orders.ts'
+import { signIn, signOut, whoAmI } from './session.ts'
+import { clearCookie, cookieToken, csrfMatches, readSession } from './sessions.ts'
+
+const auditList: AdminHandler = async (ctx) => {
+  const { operator, action, format } = ctx.query
+  if (format !== 'csv') return auditPage(ctx.db, { operator, action, page: ctx.query.page ?? 1, size: ctx.query.size ?? 50 })
+  // the export: the newest 10 000 rows that match
+  const { rows } = await auditPage(ctx.db, { operator, action, page: 1, size: 10_000 })
+  ctx.reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="audit.csv"')
+  return csv(
+    ['编号', '时间', '操作员', '角色', '操作', '对象', '结果', '修改前', '修改后', '地址'],
+    rows.map((r) => [r.id, new Date(r.at).toISOString(), r.operator, r.role, r.action, r.target, r.outcome, r.before, r.after, r.address]),
+  )
+}
+
+export const handlers: Record<AdminRouteName, AdminHandler> = {
+  'session.create': signIn,
+  'session.read': whoAmI,
+  'session.delete': signOut,
+  'dashboard.read': dashboard,
+  'orders.list': listOrders,
+  'orders.detail': orderDetail,
+  'orders.ship': shipOrderHandler,
+  'withdrawals.list': listWithdrawals,
+  'withdrawals.paid': markPaid,
+  'withdrawals.reject': reject,
+  'members.list': listMembers,
+  'members.phone': openPhone,
+  'members.points': adjustMemberPoints,
+  'audit.list': auditList,
+}
+
+function parse(schema: ZodTypeAny | undefined, value: unknown): unknown {
+  if (!schema) return {}
+  const r = schema.safeParse(value ?? {})
+  if (!r.success) throw new AdminRefusal(400, r.error.issues[0]?.message ?? '请求格式错误')
+  return r.data
+}
+
+const refusalStatus = (err: unknown): { status: number; message: string } | null => {
+  if (err instanceof AdminRefusal) return { status: err.status, message: err.message }
+  // a rule of the area (an order already shipped, a withdrawal already settled)
+  if (err instanceof Refusal) return { status: 409, message: err.desc }
+  return null
+}
+
+export async function adminRoutesPlugin(app: FastifyInstance, services: Services): Promise<void> {
+  const now = () => services.providers.clock.now()
+  for (const name of Object.keys(adminRoutes) as AdminRouteName[]) {
+    const spec = adminRoutes[name]
+    const handler = handlers[name]
+    const isChange = spec.method !== 'GET'
+    app.route({
+      method: spec.method,
+      url: ADMIN_API + spec.path,
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const at = now()
+        let operator: AdminContext['operator'] = null
+        let target = String((request.params as Record<string, string>).id ?? '')
+        let before: unknown
+        let after: unknown
+        let recorded = false
+        const entry = () => ({ operator: operator?.username ?? '', role: operator?.role ?? '', action: name, target, address: request.ip, at })
+        try {
+          if (spec.roles !== 'public') {
+            const s = await readSession(services.db, services.settings, cookieToken(request), at)
+            if (s.state === 'expired') clearCookie(reply, request, services.settings)
+            if (s.state !== 'ok') throw new AdminRefusal(401, s.state === 'expired' ? '登录已过期，请重新登录' : '请先登录')
+            operator = s.operator
+            if (isChange && !csrfMatches(request.headers[CSRF_HEADER], s.csrfHash)) {
+              await audit(services.db, { ...entry(), outcome: 'denied', after: { reason: 'CSRF' } })
+              throw new AdminRefusal(403, '安全校验失败，请刷新页面后重试')
+            }
+            if (!(spec.roles as readonly string[]).includes(s.operator.role)) {
+              request.log.warn({ operator: s.operator.username, role: s.operator.role, action: name }, 'console request outside its role')
+              await audit(services.db, { ...entry(), outcome: 'denied' })
+              throw new AdminRefusal(403, '您的角色无权进行此操作')
+            }
+          }
+          const ctx: AdminContext = {
+            ...services,
+            name,
+            operator,
+            body: parse('body' in spec ? spec.body : undefined, request.body),
+            query: parse('query' in spec ? spec.query : undefined, request.query),
+            params: request.params as Record<string, string>,
+            request,
+            reply,
+            now: at,
+            record(t, b, a) {
+              recorded = true
+              target = t
+              before = b
+              after = a
+            },
+          }
+          const result = await handler(ctx)
+          if (name !== 'session.create' && (isChange || recorded)) await audit(services.db, { ...entry(), outcome: 'ok', before, after })
+          return result
+        } catch (err) {
+          const refusal = refusalStatus(err)
+          if (!refusal) throw err
+          // a refused change by a signed-in operator within its role: the attempt is kept with what it asked for
+          if (isChange && operator && refusal.status !== 403 && name !== 'session.create') {
+            await audit(services.db, { ...entry(), outcome: 'refused', before, after: { asked: request.body ?? null, reason: refusal.message } })
+          }
+          return reply.status(refusal.status).send({ error: refusal.message })
+        }
+      },
+    })
+  }
+  // an address under the API that names no route: JSON, not the console's page
+  app.all(`${ADMIN_API}/*`, async (_request, reply) => reply.status(404).send({ error: '接口不存在' }))
+}
