@@ -231,6 +231,7 @@ export async function requestPayment(s: Services, memberId: number, order: Order
       // another request opened one after this one looked (on another instance)
       if (await openAttemptOf(trx, order.id)) throw new Refusal('支付处理中，请稍后再试')
       const seq = await nextAttemptSeq(trx, order.id)
+      if (`${order.code}P${seq}`.length > 32) throw new Refusal('支付次数过多，请重新下单')
       const holdRef = hundredths > 0 ? `order_hold:${order.id}:${seq}` : null
       if (kind && holdRef) {
         const r = await debitPoints(trx, s.dialect, { memberId, kind, amount: hundredths, entry: 'deduction', reason: '订单抵扣', ref: holdRef, at: s.providers.clock.now() })

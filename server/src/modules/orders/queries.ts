@@ -12,10 +12,22 @@ export const Status = { cancelled: 0, unpaid: 1, paid: 2, shipped: 3, received: 
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
-/** "20261223195512" and six random digits: readable, sortable and not guessable in sequence. */
+/**
+ * "20261223195512" and twelve random digits: readable, sortable and not guessable in sequence. At a
+ * steady 100 orders a second two of one second share a code about once in six years, and the
+ * insert retries then. With "P" and an attempt number of up to five digits it stays within
+ * WeChat's 32 characters of `out_trade_no`.
+ */
 export function newOrderCode(now: number, timeZone: string): string {
   const p = zonedParts(now, timeZone)
-  return `${p.year}${pad(p.month)}${pad(p.day)}${pad(p.hour)}${pad(p.minute)}${pad(p.second)}${pad(randomInt(0, 1_000_000), 6)}`
+  return `${p.year}${pad(p.month)}${pad(p.day)}${pad(p.hour)}${pad(p.minute)}${pad(p.second)}${pad(randomInt(0, 1_000_000_000_000), 12)}`
+}
+
+/** Whether `err` is the unique key of order codes refusing a code another order already has. */
+export function isCodeTaken(err: unknown): boolean {
+  const e = err as { code?: string; constraint?: string; message?: string } | null
+  if (e?.code === '23505') return e.constraint === 'orders_code_key'
+  return /UNIQUE constraint failed: orders\.code\b/.test(String(e?.message))
 }
 
 // ---- catalogue, cart and address book (the store's tables, read the way orders need them) ----

@@ -2,7 +2,7 @@
  * The shipping desk on the command line: hands a paid order to a courier, on the database the
  * server uses (DATA_DIR, DATABASE_URL).
  *
- *   npm run store:ship -w server -- --order 20261223195512345678 --company 顺丰速运 --number SF1234567890
+ *   npm run store:ship -w server -- --order 20261223195512345678901234 --company 顺丰速运 --number SF1234567890
  */
 import { parseArgs } from 'node:util'
 import { openDatabase } from '../../db/index.ts'

@@ -7,10 +7,12 @@ import { fenToYuan, type OrderSummary, type ParsedData, type PaymentType } from 
 import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
 import { ordersSettings, type StoreOrderSettings } from './config.ts'
-import { addressFor, cartLinesFor, deleteCartLines, lockMemberOrders, newOrderCode, productsFor, Status, takeStock, unpaidHoldings, type Executor } from './queries.ts'
+import { addressFor, cartLinesFor, deleteCartLines, isCodeTaken, lockMemberOrders, newOrderCode, productsFor, Status, takeStock, unpaidHoldings, type Executor } from './queries.ts'
 import { cityOf, lineInfo } from './views.ts'
 
 const CART_CHANGED = '购物车已变化，请刷新'
+/** Draws of an order code before giving up: one collision is rare, five in a row mean a fault. */
+const CODE_TRIES = 5
 
 type Draft = ParsedData<'shops_.SetOrder'>
 
@@ -75,9 +77,8 @@ export async function submitOrder(s: Services, memberId: number, draft: Draft): 
   const total = goods + st.freightFen
   if (total < 1) throw new Refusal('订单金额不正确')
   const now = s.providers.clock.now()
-  const code = newOrderCode(now, s.settings.timeZone)
-
-  const rows = await s.db.transaction().execute(async (trx) => {
+  let code = newOrderCode(now, s.settings.timeZone)
+  const place = () => s.db.transaction().execute(async (trx) => {
     await lockMemberOrders(trx, memberId)
     for (const l of lines) if (!(await takeStock(trx, l.product.id, l.count))) throw new Refusal(`${l.product.name}库存不足`)
     // after the stock, so more than there is reads "库存不足"; a refusal here gives it back with the rollback
@@ -118,6 +119,17 @@ export async function submitOrder(s: Services, memberId: number, draft: Draft): 
       .returningAll()
       .execute()
   })
+  let rows: Awaited<ReturnType<typeof place>>
+  for (let tries = 1; ; tries++) {
+    try {
+      rows = await place()
+      break
+    } catch (err) {
+      // another order of the same second drew the same code: the whole order again with a new one
+      if (tries >= CODE_TRIES || !isCodeTaken(err)) throw err
+      code = newOrderCode(now, s.settings.timeZone)
+    }
+  }
   return {
     ordercode: code,
     returninfolist: rows.map((l) => lineInfo(l)),
