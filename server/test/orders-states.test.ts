@@ -69,6 +69,36 @@ describe('each endpoint in each state', () => {
   })
 })
 
+describe('shops_.OrderList pages', () => {
+  it('pages every order newest first, none left out past the old 200', async () => {
+    const m = await w.member()
+    const p = await w.product(1000, 300)
+    const made: string[] = []
+    for (let i = 0; i < 205; i++) {
+      const o = await m.buy(p)
+      await db().updateTable('orders').set({ status: 2 }).where('code', '=', o.ordercode).execute()
+      made.push(o.ordercode)
+      // a minute apart, so newest first is the reverse of making
+      w.clock.advance(60_000)
+    }
+    const page = async (n: number, rows?: number) => ((await call(m, 'shops_.OrderList', { type: '2', page: n, ...(rows ? { rows } : {}) })).result as { orderid: string }[]).map((o) => o.orderid)
+    const sizes = []
+    const seen: string[] = []
+    for (let n = 1; ; n++) {
+      const got = await page(n, 50)
+      sizes.push(got.length)
+      seen.push(...got)
+      if (got.length < 50) break
+    }
+    expect(sizes).toEqual([50, 50, 50, 50, 5])
+    expect(seen).toEqual([...made].reverse())
+    // twenty unless asked otherwise; the app of before, asking without a page, gets the newest
+    expect(await page(1)).toEqual(seen.slice(0, 20))
+    expect((await call(m, 'shops_.OrderList', { type: '2' })).result).toHaveLength(20)
+    expect((await call(m, 'shops_.OrderList', { type: '2', page: 1, rows: 51 })).status.desc).toBe('每页条数超出范围')
+  })
+})
+
 describe('deadlines', () => {
   it('cancels an unpaid order after its time to pay, returning stock and held points', async () => {
     const m = await w.member({ '2': 10000 })

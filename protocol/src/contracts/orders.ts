@@ -1,7 +1,7 @@
 /** Contracts of the orders area: submission, payment, the order list and detail, tracking. */
 import { contract, type Contracts } from '../contract.ts'
-import { idField, memberRef, nameText, optionalText, phoneField, text, z } from '../fields.ts'
-import type { OrderDetailRecord, OrderListRecord, OrderSummary, TrackingResult, WxPayParams } from '../types/orders.ts'
+import { idField, integer, memberRef, nameText, optionalText, phoneField, text, z } from '../fields.ts'
+import { ORDER_LIST_MAX_ROWS, ORDER_LIST_ROWS, type OrderDetailRecord, type OrderListRecord, type OrderSummary, type TrackingResult, type WxPayParams } from '../types/orders.ts'
 
 /** Most lines one order takes (a cart holds at most 50). */
 export const MAX_ORDER_LINES = 50
@@ -78,6 +78,9 @@ export const ordersContracts = {
         (v) => (typeof v === 'string' && /^\d$/.test(v.trim()) ? Number(v) : v),
         z.number({ invalid_type_error: '订单类型不正确' }).int('订单类型不正确').min(0, '订单类型不正确').max(4, '订单类型不正确').default(0),
       ) as unknown as z.ZodType<number, z.ZodTypeDef, number | string | undefined>,
+      // newest first, a page at a time; a page shorter than `rows` is the last
+      page: integer('页码', { min: 1, max: 100_000 }).optional().default(1),
+      rows: integer('每页条数', { min: 1, max: ORDER_LIST_MAX_ROWS }).optional().default(ORDER_LIST_ROWS),
     }),
   ),
 

@@ -30,6 +30,10 @@ export interface OrderSummary {
 /** An order status code: 1 unpaid, 2 paid, 3 shipped, 13 received, 5 complete. */
 export type OrderStatusCode = 1 | 2 | 3 | 13 | 5
 
+/** Orders of a page of `shops_.OrderList` unless asked otherwise, and the most one page may ask for. */
+export const ORDER_LIST_ROWS = 20
+export const ORDER_LIST_MAX_ROWS = 50
+
 /** An entry of `shops_.OrderList`. */
 export interface OrderListRecord {
   orderid: string

@@ -5,6 +5,8 @@
  * @example orderTime('2019/03/05 08:04:09') // "2019-03-05  08:04:09"
  */
 
+import type { OrderListRecord } from '@health82/protocol'
+
 export const ORDER_TABS = ['全部订单', '待付款', '待发货', '待收货', '待评价'] as const
 
 export interface StatusView {
@@ -82,4 +84,13 @@ export function latestOnly() {
     next: () => ++n,
     isLatest: (ticket: number) => ticket === n,
   }
+}
+
+/**
+ * The list after one more page: orders without lines get no card, and an order already shown (the
+ * pages moved by an order made meanwhile) is not shown twice.
+ */
+export function mergeOrderPage(shown: readonly OrderListRecord[], page: readonly OrderListRecord[]): OrderListRecord[] {
+  const known = new Set(shown.map((o) => o.orderid))
+  return [...shown, ...page.filter((o) => Array.isArray(o.infolist) && o.infolist.length > 0 && !known.has(o.orderid))]
 }

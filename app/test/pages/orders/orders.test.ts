@@ -23,7 +23,7 @@ function openList(server: Script, extras: Record<string, unknown> = { txt: '全�
 describe('the order list', () => {
   it('opens on the given tab and shows its orders with their status button', async () => {
     const app = await openList({ 'shops_.OrderList': ok([record('A', 3), record('B', 3, { infolist: [] })]) }, { txt: '待收货', index: 3 })
-    expect(app.calls('shops_.OrderList')).toEqual([{ userid: '7', type: '3' }])
+    expect(app.calls('shops_.OrderList')).toEqual([{ userid: '7', type: '3', page: 1, rows: 20 }])
     expect(app.query('.orders__tab--on')?.textContent).toBe('待收货')
     // an order without lines gets no card
     expect(app.queryAll('[data-order]').map((c) => c.getAttribute('data-orderid'))).toEqual(['A'])
@@ -60,6 +60,20 @@ describe('the order list', () => {
     slow.release()
     await app.flush()
     expect(app.queryAll('[data-order]').map((c) => c.getAttribute('data-orderid'))).toEqual(['T3'])
+  })
+
+  it('asks for the next page of twenty as the member scrolls, until a shorter page, and shows each order once', async () => {
+    const all = Array.from({ length: 45 }, (_, i) => record(`O${i}`, 2))
+    // an order made while the member scrolls moves the pages by one
+    const app = await openList({ 'shops_.OrderList': (d: { page: number; rows: number }) => ok(all.slice((d.page - 1) * d.rows - (d.page > 1 ? 1 : 0), d.page * d.rows)) })
+    await app.flush()
+    expect(app.calls('shops_.OrderList').map((c) => c.page)).toEqual([1, 2, 3])
+    expect(app.queryAll('[data-order]').map((c) => c.getAttribute('data-orderid'))).toEqual(all.map((o) => o.orderid))
+    // a tab tap starts again at the first page
+    await app.click('[data-tab="2"]')
+    await app.flush()
+    expect(app.calls('shops_.OrderList').slice(3).map((c) => [c.type, c.page])).toEqual([['2', 1], ['2', 2], ['2', 3]])
+    expect(app.queryAll('[data-order]')).toHaveLength(45)
   })
 
   it('shows the deduction line only for an order with one', async () => {
@@ -119,7 +133,7 @@ describe('the order detail', () => {
     expect(app.query('[data-status]')?.textContent).toBe('待评论')
     const lists = app.calls('shops_.OrderList').length
     await app.back()
-    expect(app.calls('shops_.OrderList').slice(lists)).toEqual([{ userid: '7', type: '3' }])
+    expect(app.calls('shops_.OrderList').slice(lists)).toEqual([{ userid: '7', type: '3', page: 1, rows: 20 }])
   })
 })
 

@@ -113,7 +113,7 @@ export const ordersModule: AreaModule = {
       auth: 'member',
       async handler(ctx) {
         await applyDeadlines(ctx, ctx.member.id)
-        const orders = await ordersOf(ctx.db, ctx.member.id, TAB_STATUSES[ctx.data.type] ?? [])
+        const orders = await ordersOf(ctx.db, ctx.member.id, TAB_STATUSES[ctx.data.type] ?? [], ctx.data)
         const lines = await linesOf(ctx.db, orders.map((o) => o.id))
         return ok(orders.map((o) => listRecord(o, lines.filter((l) => l.order_id === o.id))))
       },

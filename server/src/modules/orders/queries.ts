@@ -104,11 +104,16 @@ export function linesOf(db: Executor, orderIds: readonly number[]): Promise<Orde
   return db.selectFrom('order_lines').selectAll().where('order_id', 'in', [...orderIds]).orderBy('id').execute()
 }
 
-/** The member's live orders with one of `statuses` (all live ones when empty), newest first. */
-export function ordersOf(db: Executor, memberId: number, statuses: readonly number[]): Promise<OrderRow[]> {
+/** A page of the member's live orders with one of `statuses` (all live ones when empty), newest first. */
+export function ordersOf(db: Executor, memberId: number, statuses: readonly number[], page: { page: number; rows: number }): Promise<OrderRow[]> {
   let q = db.selectFrom('orders').selectAll().where('member_id', '=', memberId).where('status', '<>', Status.cancelled)
   if (statuses.length) q = q.where('status', 'in', [...statuses])
-  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(200).execute()
+  return q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.rows)
+    .offset((page.page - 1) * page.rows)
+    .execute()
 }
 
 /** Moves an order from one status to the next; false when it was no longer in `from` (nothing changes). */
