@@ -125,6 +125,16 @@ export const endpoints = {
   weather_: {
     GetWeather: env('/Weather/GetWeather'),
   },
+  family_: {
+    Invite: env('/Family/Invite'),
+    Accept: env('/Family/Accept'),
+    Confirm: env('/Family/Confirm'),
+    List: env('/Family/List'),
+    Remove: env('/Family/Remove'),
+    Overview: env('/Family/Overview'),
+    SetWatch: env('/Family/SetWatch'),
+    Alerts: env('/Family/Alerts'),
+  },
 } as const satisfies Record<string, Record<string, Endpoint>>
 
 export type Endpoints = typeof endpoints

@@ -27,11 +27,13 @@ async function newMember(): Promise<Session & { items: Record<string, RemindReco
   return { ...s, items: Object.fromEntries(list.result!.map((r) => [r.itemname, r])) }
 }
 
-const confirm = (s: Session, data: Record<string, unknown>) => t.call<ConfirmRemindResult>('private_.ConfirmRemind', { userid: s.userid, ...data }, s)
+const confirm = (s: Session, data: Record<string, unknown>) =>
+  t.call<ConfirmRemindResult>('private_.ConfirmRemind', { userid: s.userid, ...data }, s)
 const history = (s: Session, days: unknown) => t.call<RemindHistory>('private_.RemindHistory', { userid: s.userid, days }, s)
 const stateOf = (h: RemindHistory, day: string, itemname: string, slot: number) =>
   h.days.find((d) => d.day === day)?.slots.find((x) => x.itemname === itemname && x.slot === slot)?.state
-const records = (s: Session) => t.app.services.db.selectFrom('remind_records').selectAll().where('member_id', '=', Number(s.userid)).execute()
+const records = (s: Session) =>
+  t.app.services.db.selectFrom('remind_records').selectAll().where('member_id', '=', Number(s.userid)).execute()
 
 beforeAll(async () => {
   t = await startServer({ providers: { clock, weather } })
@@ -73,7 +75,11 @@ describe('private_.ConfirmRemind', () => {
   it.each([
     ['an itemid of another member', (_s: Session, other: number) => ({ itemid: other, slot: 1, action: 'taken' }), '提醒不存在'],
     ['an itemid that does not exist', () => ({ itemid: 99999999, slot: 1, action: 'taken' }), '提醒不存在'],
-    ['a slot the reminder has no time for', (_s: Session, _o: number, walk: number) => ({ itemid: walk, slot: 2, action: 'taken' }), '该提醒没有设置第2个时间'],
+    [
+      'a slot the reminder has no time for',
+      (_s: Session, _o: number, walk: number) => ({ itemid: walk, slot: 2, action: 'taken' }),
+      '该提醒没有设置第2个时间',
+    ],
     ['slot 0', (_s: Session, other: number) => ({ itemid: other, slot: 0, action: 'taken' }), '提醒时间只能是第1、2或3个'],
     ['slot 4', (_s: Session, other: number) => ({ itemid: other, slot: '4', action: 'taken' }), '提醒时间只能是第1、2或3个'],
     ['an unknown action', (_s: Session, other: number) => ({ itemid: other, slot: 1, action: 'done' }), '请选择“已完成”“稍后提醒”或“跳过”'],
@@ -142,7 +148,11 @@ describe('private_.RemindHistory', () => {
     const s = await newMember()
     clock.set(shanghai('2024-05-13 08:10:00'))
     await confirm(s, { itemid: s.items['测量血压'].id, slot: 1, action: 'taken' })
-    await t.call('private_.EditRemindTime', { userid: s.userid, itemid: s.items['测量血压'].id, time1: '09:00', time2: '', time3: '', isdefault: '' }, s)
+    await t.call(
+      'private_.EditRemindTime',
+      { userid: s.userid, itemid: s.items['测量血压'].id, time1: '09:00', time2: '', time3: '', isdefault: '' },
+      s,
+    )
     const slot = (await history(s, 1)).result!.days[0].slots.find((x) => x.itemid === s.items['测量血压'].id && x.slot === 1)
     expect(slot).toMatchObject({ time: '08:00', state: 'taken' })
   })

@@ -16,6 +16,7 @@ import { ordersContracts } from './orders.ts'
 import { memberContracts } from './member.ts'
 import { healthContracts } from './health.ts'
 import { serviceContracts } from './service.ts'
+import { familyContracts } from './family.ts'
 
 export const contracts = {
   ...accountContracts,
@@ -29,6 +30,7 @@ export const contracts = {
   ...memberContracts,
   ...healthContracts,
   ...serviceContracts,
+  ...familyContracts,
 }
 
 export type ContractMap = typeof contracts

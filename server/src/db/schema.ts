@@ -13,6 +13,7 @@ import type { MemberTables } from '../modules/member/tables.ts'
 import type { HealthTables } from '../modules/health/tables.ts'
 import type { ServiceTables } from '../modules/service/tables.ts'
 import type { SupportTables } from '../modules/support/tables.ts'
+import type { FamilyTables } from '../modules/family/tables.ts'
 import type { LimitTables } from './quota.ts'
 import type { AdminTables } from '../modules/admin/tables.ts'
 
@@ -29,5 +30,6 @@ export interface Database
     HealthTables,
     ServiceTables,
     SupportTables,
+    FamilyTables,
     LimitTables,
     AdminTables {}

@@ -15,6 +15,7 @@ import { memberModule } from './member/index.ts'
 import { healthModule } from './health/index.ts'
 import { serviceModule } from './service/index.ts'
 import { supportModule } from './support/index.ts'
+import { familyModule } from './family/index.ts'
 import { devModule } from './dev/index.ts'
 import { adminModule } from './admin/index.ts'
 
@@ -32,6 +33,7 @@ export const areaModules: AreaModule[] = [
   healthModule,
   serviceModule,
   supportModule,
+  familyModule,
   devModule,
   adminModule,
 ]

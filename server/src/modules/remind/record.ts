@@ -37,7 +37,11 @@ export function slotMoment(day: string, time: string, timeZone: string): number 
 }
 
 /** A slot's state from its record (if any) and its deadline. */
-export function slotState(record: Pick<RemindRecordRow, 'action' | 'missed_at' | 'deadline_at'> | undefined, deadline: number, now: number): RemindSlotState {
+export function slotState(
+  record: Pick<RemindRecordRow, 'action' | 'missed_at' | 'deadline_at'> | undefined,
+  deadline: number,
+  now: number,
+): RemindSlotState {
   if (record?.action === 'taken' || record?.action === 'skipped') return record.action
   if (record?.missed_at != null) return 'missed'
   if (now >= Number(record?.deadline_at ?? deadline)) return 'missed'
@@ -161,7 +165,13 @@ export async function remindHistory(s: Services, memberId: number, days: number)
           if (Number(r.enabled) !== 1 || at < Number(r.created_at)) continue
           if (Number(r.weather_bound) === 1 && !sounds) continue
         }
-        slots.push({ itemid: Number(r.id), itemname: record?.itemname ?? r.itemname, slot, time, state: slotState(record, at + missedMs, now) })
+        slots.push({
+          itemid: Number(r.id),
+          itemname: record?.itemname ?? r.itemname,
+          slot,
+          time,
+          state: slotState(record, at + missedMs, now),
+        })
       }
     }
     out.push({ day, slots })

@@ -1,0 +1,7 @@
+/** Migrations of the family care circle, by name (names sort in the order they run). */
+import type { Migration } from 'kysely'
+import * as m0700 from './0700_family.ts'
+
+export const familyMigrations: Record<string, Migration> = {
+  '0700_family': m0700,
+}
