@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every test suite — protocol, server (SQLite, and PostgreSQL when TEST_DATABASE_URL is
-// set), app, end-to-end — and ends with one line "N passed, M failed" over all of them.
+// set), app, console, end-to-end — and ends with one line "N passed, M failed" over all of them.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -15,7 +15,8 @@ const suites = [
   { name: 'server (sqlite)', dir: 'server', env: { TEST_DATABASE_URL: '' } },
   ...(process.env.TEST_DATABASE_URL ? [{ name: 'server (postgres)', dir: 'server', env: {} }] : []),
   { name: 'app', dir: 'app' },
-  { name: 'e2e', dir: 'e2e', before: () => run('npm', ['run', 'build', '-w', 'app'], root) },
+  { name: 'console', dir: 'console' },
+  { name: 'e2e', dir: 'e2e', before: () => run('npm', ['run', 'build', '-w', 'app'], root) || run('npm', ['run', 'build', '-w', 'console'], root) },
 ].filter((s) => only.length === 0 || only.some((o) => s.name.startsWith(o)))
 
 function run(cmd, args, cwd, env = {}) {

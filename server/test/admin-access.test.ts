@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { adminRoutes, ROLES, type AdminRouteName, type Role } from '@health82/protocol/admin'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { manualClock } from '../src/providers/clock.ts'
@@ -18,7 +21,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const auditRows = (action: string) => t.app.services.db.selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('id').execute()
+const auditRows = (action: string) =>
+  t.app.services.db.selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('id').execute()
 
 describe('every console endpoint × every role', () => {
   const names = (Object.keys(adminRoutes) as AdminRouteName[]).filter((n) => adminRoutes[n].roles !== 'public')
@@ -174,5 +178,26 @@ describe('the audit log', () => {
     const file = await api(t, s, 'audit.list', { query: { format: 'csv' } })
     expect(file.headers['content-type']).toMatch(/^text\/csv/)
     expect(file.body.split('\r\n')[0]).toBe('\uFEFF"编号","时间","操作员","角色","操作","对象","结果","修改前","修改后","地址"')
+  })
+})
+
+describe('the console’s pages', () => {
+  it('serves the built console at /admin/ under the strict CSP, and answers unknown API addresses in JSON', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-console-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console</title>')
+    const s = await startServer({ settings: testSettings({ admin: { ...testSettings().admin, consoleDir: dir } }) })
+    try {
+      const page = await s.app.inject({ url: '/admin/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('<title>console</title>')
+      expect(page.headers['content-security-policy']).toMatch(/script-src 'self';/)
+      expect(page.headers['cache-control']).toBe('no-cache')
+      expect((await s.app.inject({ url: '/admin' })).headers.location).toBe('/admin/')
+      const api = await s.app.inject({ url: '/admin/api/nothing-here' })
+      expect([api.statusCode, api.json()]).toEqual([404, { error: '接口不存在' }])
+    } finally {
+      await s.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

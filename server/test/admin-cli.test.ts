@@ -24,7 +24,9 @@ describe('npm run admin:add', () => {
     // the terminal QR: rows of half-blocks
     expect(stdout).toMatch(/[▀▄█]{10,}/)
 
-    const again = await run('npm', ['run', '--silent', 'admin:add', '--', '--user', 'wang', '--role', 'lab'], { cwd: ROOT, env }).catch((e) => e)
+    const again = await run('npm', ['run', '--silent', 'admin:add', '--', '--user', 'wang', '--role', 'lab'], { cwd: ROOT, env }).catch(
+      (e) => e,
+    )
     expect(again.stderr).toContain('账号 wang 已存在')
 
     const { db } = await openDatabase({ databaseUrl: '', dataDir: dir })

@@ -35,7 +35,11 @@ export async function sessionOf(t: TestServer, op: Operator, now: number): Promi
 }
 
 export async function signIn(t: TestServer, op: Operator, now: number, over: Record<string, unknown> = {}) {
-  return t.app.inject({ method: 'POST', url: adminPath('session.create'), payload: { user: op.user, password: op.password, totp: totpCode(op.secret, now), ...over } })
+  return t.app.inject({
+    method: 'POST',
+    url: adminPath('session.create'),
+    payload: { user: op.user, password: op.password, totp: totpCode(op.secret, now), ...over },
+  })
 }
 
 export interface CallOptions {

@@ -18,7 +18,8 @@ beforeAll(async () => {
 afterAll(() => w.close())
 
 const db = () => w.t.app.services.db
-const lastAudit = async (action: string) => (await db().selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('id', 'desc').limit(1).executeTakeFirst())!
+const lastAudit = async (action: string) =>
+  (await db().selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('id', 'desc').limit(1).executeTakeFirst())!
 
 async function paidOrder(m?: Member) {
   const member = m ?? (await w.member())
@@ -41,7 +42,9 @@ describe('orders', () => {
     const again = await api(w.t, as.admin!, 'orders.ship', { params: { id: code }, body: { company: '圆通速递', number: 'YT2002' } })
     expect(again.statusCode).toBe(409)
     expect(again.json().error).toBe('只有待发货的订单可以发货')
-    expect((await db().selectFrom('orders').select('express_number').where('code', '=', code).executeTakeFirstOrThrow()).express_number).toBe('SF1001')
+    expect(
+      (await db().selectFrom('orders').select('express_number').where('code', '=', code).executeTakeFirstOrThrow()).express_number,
+    ).toBe('SF1001')
     expect(await lastAudit('orders.ship')).toMatchObject({ operator: ops.admin.user, outcome: 'refused', target: code })
   })
 
@@ -52,7 +55,12 @@ describe('orders', () => {
       api(w.t, as.operator2!, 'orders.ship', { params: { id: code }, body: { company: '中通快递', number: 'ZT3002' } }),
     ])
     expect(both.map((r) => r.statusCode).sort()).toEqual([200, 409])
-    const oks = await db().selectFrom('audit_log').select('outcome').where('action', '=', 'orders.ship').where('target', '=', code).execute()
+    const oks = await db()
+      .selectFrom('audit_log')
+      .select('outcome')
+      .where('action', '=', 'orders.ship')
+      .where('target', '=', code)
+      .execute()
     expect(oks.map((r) => r.outcome).sort()).toEqual(['ok', 'refused'])
   })
 
@@ -66,7 +74,9 @@ describe('orders', () => {
     const res = await api(w.t, as.operator!, 'orders.ship', { params: { id }, body })
     expect(res.statusCode).toBe(status)
     expect(res.json().error).toBe(message)
-    expect(await w.t.app.services.db.selectFrom('orders').select('status').where('code', '=', code).executeTakeFirstOrThrow()).toEqual({ status: 2 })
+    expect(await w.t.app.services.db.selectFrom('orders').select('status').where('code', '=', code).executeTakeFirstOrThrow()).toEqual({
+      status: 2,
+    })
     expect(await lastAudit('orders.ship')).toMatchObject({ outcome: 'refused', target: id })
   })
 
@@ -88,7 +98,18 @@ describe('withdrawals', () => {
     const m = await w.member({ '2': points })
     const r = await w.t.call(
       'user_.SetBalanceDrawRequest',
-      { userid: m.userid, username: '会员', requesttype: '2', amount, accountname: '张三', merchantcode: '6222020200112233', bankname: '招商银行', cellphone: '13912345678', remark: '', type: '2' },
+      {
+        userid: m.userid,
+        username: '会员',
+        requesttype: '2',
+        amount,
+        accountname: '张三',
+        merchantcode: '6222020200112233',
+        bankname: '招商银行',
+        cellphone: '13912345678',
+        remark: '',
+        type: '2',
+      },
       m,
     )
     expect(r.status.code).toBe('0')
@@ -99,7 +120,12 @@ describe('withdrawals', () => {
   it('lists the waiting ones with their ids and masked cards', async () => {
     const { id } = await pending()
     const rows = (await api(w.t, as.finance!, 'withdrawals.list')).json().rows
-    expect(rows.find((r: { id: number }) => r.id === id)).toMatchObject({ amount: '150.00', card: '6222******2233', status: 'pending', statusText: '审核中' })
+    expect(rows.find((r: { id: number }) => r.id === id)).toMatchObject({
+      amount: '150.00',
+      card: '6222******2233',
+      status: 'pending',
+      statusText: '审核中',
+    })
     expect(JSON.stringify(rows)).not.toContain('6222020200112233')
   })
 
@@ -132,7 +158,13 @@ describe('withdrawals', () => {
     const phone = await w.t.call('user_.GetPointsData', { userid: m.userid }, m)
     expect(phone.result).toMatchObject({ healthalreadyreturn: 500, healthalreadyrequest: 0 })
     expect(await lastAudit('withdrawals.reject')).toMatchObject({ operator: ops.finance.user, outcome: 'refused' })
-    const ok = await db().selectFrom('audit_log').selectAll().where('action', '=', 'withdrawals.reject').where('target', '=', String(id)).where('outcome', '=', 'ok').executeTakeFirstOrThrow()
+    const ok = await db()
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'withdrawals.reject')
+      .where('target', '=', String(id))
+      .where('outcome', '=', 'ok')
+      .executeTakeFirstOrThrow()
     expect(JSON.parse(ok.before_json!)).toEqual({ status: 'pending' })
     expect(JSON.parse(ok.after_json!)).toEqual({ status: 'rejected', reason: '户名与卡号不符' })
   })
@@ -171,12 +203,24 @@ describe('members and points', () => {
 
   it('adjusts points with a reason as finance: a ledger entry each way, the balance before and after in the audit log', async () => {
     const m = await w.member({ '3': 1_000 })
-    const give = await api(w.t, as.finance!, 'members.points', { params: { id: m.id }, body: { kind: '3', amount: '12.5', reason: '推荐会员奖励' } })
+    const give = await api(w.t, as.finance!, 'members.points', {
+      params: { id: m.id },
+      body: { kind: '3', amount: '12.5', reason: '推荐会员奖励' },
+    })
     expect(give.json()).toEqual({ kind: '3', balance: '22.50' })
-    const take = await api(w.t, as.finance!, 'members.points', { params: { id: m.id }, body: { kind: '3', amount: '-2.5', reason: '误发收回' } })
+    const take = await api(w.t, as.finance!, 'members.points', {
+      params: { id: m.id },
+      body: { kind: '3', amount: '-2.5', reason: '误发收回' },
+    })
     expect(take.json()).toEqual({ kind: '3', balance: '20.00' })
     expect(await m.balance('3')).toBe(2_000)
-    const entries = await db().selectFrom('points_ledger').select(['amount', 'entry', 'reason']).where('member_id', '=', m.id).where('reason', '!=', '测试').orderBy('id').execute()
+    const entries = await db()
+      .selectFrom('points_ledger')
+      .select(['amount', 'entry', 'reason'])
+      .where('member_id', '=', m.id)
+      .where('reason', '!=', '测试')
+      .orderBy('id')
+      .execute()
     expect(entries).toEqual([
       { amount: 1250, entry: 'credit', reason: '推荐会员奖励' },
       { amount: -250, entry: 'adjustment', reason: '误发收回' },

@@ -66,7 +66,12 @@ export async function auditPage(db: Db, f: { operator?: string; action?: string;
   let q = db.selectFrom('audit_log')
   if (f.operator) q = q.where('operator', '=', f.operator)
   if (f.action) q = q.where('action', '=', f.action)
-  const rows = await q.selectAll().orderBy('id', 'desc').limit(f.size).offset((f.page - 1) * f.size).execute()
+  const rows = await q
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(f.size)
+    .offset((f.page - 1) * f.size)
+    .execute()
   const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   return { rows: rows.map(auditView), total: Number(count?.n ?? 0), page: f.page, size: f.size }
 }

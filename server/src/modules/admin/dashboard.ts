@@ -6,15 +6,31 @@ import { yuan, type AdminHandler } from './context.ts'
 export const dashboard: AdminHandler = async (ctx): Promise<AdminDashboard> => {
   const start = dayStart(ctx.now, ctx.settings.timeZone)
   const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0)
-  const orders = await ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', start).executeTakeFirst()
+  const orders = await ctx.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', start)
+    .executeTakeFirst()
   const paid = await ctx.db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('paid_fen'), eb.val(0)).as('n'))
     .where('paid_at', '>=', start)
     .executeTakeFirst()
-  const members = await ctx.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', start).executeTakeFirst()
-  const waiting = await ctx.db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirst()
-  const toShip = await ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 2).executeTakeFirst()
+  const members = await ctx.db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', start)
+    .executeTakeFirst()
+  const waiting = await ctx.db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  const toShip = await ctx.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 2)
+    .executeTakeFirst()
   const services = await ctx.db
     .selectFrom('service_orders')
     .select(['status', (eb) => eb.fn.countAll<number>().as('n')])

@@ -21,12 +21,23 @@ export const listMembers: AdminHandler = async (ctx) => {
       ]),
     )
   }
-  const rows = await sel.select(['id', 'phone', 'nickname', 'created_at']).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
+  const rows = await sel
+    .select(['id', 'phone', 'nickname', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
   const total = await sel.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const out: AdminMemberRow[] = []
   for (const m of rows) {
     const [sport, health, reward] = await Promise.all((['1', '2', '3'] as const).map((k) => pointsBalance(ctx.db, m.id, k)))
-    out.push({ id: m.id, phone: maskPhone(m.phone), nickname: m.nickname, createdAt: Number(m.created_at), points: { sport: yuan(sport), health: yuan(health), reward: yuan(reward) } })
+    out.push({
+      id: m.id,
+      phone: maskPhone(m.phone),
+      nickname: m.nickname,
+      createdAt: Number(m.created_at),
+      points: { sport: yuan(sport), health: yuan(health), reward: yuan(reward) },
+    })
   }
   return { rows: out, total: Number(total?.n ?? 0), page, size }
 }

@@ -40,22 +40,31 @@ export const listWithdrawals: AdminHandler = async (ctx) => {
   const size = ctx.query.size ?? 20
   let q = withdrawals(ctx)
   if (status) q = q.where('w.status', '=', status)
-  const rows = await q.orderBy('w.id', status === 'pending' ? 'asc' : 'desc').limit(size).offset((page - 1) * size).execute()
-  const total = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const rows = await q
+    .orderBy('w.id', status === 'pending' ? 'asc' : 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const total = await q
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
   return { rows: rows.map(withdrawalView), total: Number(total?.n ?? 0), page, size }
 }
 
-const settle = (outcome: 'paid' | 'rejected'): AdminHandler => async (ctx) => {
-  const id = idParam(ctx, '提现申请')
-  const before = await withdrawals(ctx).where('w.id', '=', id).executeTakeFirst()
-  if (!before) throw notFound('提现申请')
-  const note = outcome === 'paid' ? ctx.body.reference : ctx.body.reason
-  ctx.record(String(id), { status: before.status })
-  await settleWithdrawal(ctx.db, ctx.dialect, id, outcome, ctx.now, note)
-  const after = await withdrawals(ctx).where('w.id', '=', id).executeTakeFirstOrThrow()
-  ctx.record(String(id), { status: before.status }, { status: after.status, [outcome === 'paid' ? 'reference' : 'reason']: note })
-  return withdrawalView(after)
-}
+const settle =
+  (outcome: 'paid' | 'rejected'): AdminHandler =>
+  async (ctx) => {
+    const id = idParam(ctx, '提现申请')
+    const before = await withdrawals(ctx).where('w.id', '=', id).executeTakeFirst()
+    if (!before) throw notFound('提现申请')
+    const note = outcome === 'paid' ? ctx.body.reference : ctx.body.reason
+    ctx.record(String(id), { status: before.status })
+    await settleWithdrawal(ctx.db, ctx.dialect, id, outcome, ctx.now, note)
+    const after = await withdrawals(ctx).where('w.id', '=', id).executeTakeFirstOrThrow()
+    ctx.record(String(id), { status: before.status }, { status: after.status, [outcome === 'paid' ? 'reference' : 'reason']: note })
+    return withdrawalView(after)
+  }
 
 export const markPaid = settle('paid')
 export const reject = settle('rejected')

@@ -41,7 +41,13 @@ export async function addOperator(
   const secret = newTotpSecret()
   await db
     .insertInto('operators')
-    .values({ username: o.user, role: o.role, password_hash: await hashPassword(password), totp_sealed: sealSecret(settings.admin.secretKey, secret), created_at: o.now })
+    .values({
+      username: o.user,
+      role: o.role,
+      password_hash: await hashPassword(password),
+      totp_sealed: sealSecret(settings.admin.secretKey, secret),
+      created_at: o.now,
+    })
     .execute()
   return { password, secret }
 }

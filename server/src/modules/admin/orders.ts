@@ -28,7 +28,8 @@ function rowOf(o: OrderRow & { member_phone: string }): AdminOrderRow {
   }
 }
 
-const withPhone = (db: Db) => db.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id').selectAll('o').select('m.phone as member_phone')
+const withPhone = (db: Db) =>
+  db.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id').selectAll('o').select('m.phone as member_phone')
 
 export const listOrders: AdminHandler = async (ctx) => {
   const { status, from, to, phone } = ctx.query
@@ -41,8 +42,16 @@ export const listOrders: AdminHandler = async (ctx) => {
   // digits only, so the pattern holds no wildcard of the caller's
   const digits = String(phone ?? '').replace(/\D/g, '')
   if (digits) q = q.where((eb) => eb.or([eb('m.phone', 'like', `%${digits}%`), eb('o.ship_phone', 'like', `%${digits}%`)]))
-  const rows = await q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(size).offset((page - 1) * size).execute()
-  const total = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const rows = await q
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const total = await q
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
   return { rows: rows.map(rowOf), total: Number(total?.n ?? 0), page, size }
 }
 
@@ -76,7 +85,13 @@ async function detailOf(ctx: AdminContext, code: string): Promise<AdminOrderDeta
       transactionId: p.transaction_id,
       paidAt: p.paid_at === null ? null : Number(p.paid_at),
     })),
-    refunds: refunds.map((r) => ({ outRefundNo: r.out_refund_no, amountYuan: yuan(r.amount_fen), reason: r.reason, state: r.state, createdAt: Number(r.created_at) })),
+    refunds: refunds.map((r) => ({
+      outRefundNo: r.out_refund_no,
+      amountYuan: yuan(r.amount_fen),
+      reason: r.reason,
+      state: r.state,
+      createdAt: Number(r.created_at),
+    })),
   }
 }
 
@@ -84,7 +99,11 @@ export const orderDetail: AdminHandler = (ctx) => detailOf(ctx, String(ctx.param
 
 export const shipOrderHandler: AdminHandler = async (ctx) => {
   const code = String(ctx.params.id)
-  const before = await ctx.db.selectFrom('orders').select(['status', 'express_company', 'express_number']).where('code', '=', code).executeTakeFirst()
+  const before = await ctx.db
+    .selectFrom('orders')
+    .select(['status', 'express_company', 'express_number'])
+    .where('code', '=', code)
+    .executeTakeFirst()
   if (!before) throw notFound('订单')
   ctx.record(code, before)
   const o = await shipOrder(ctx, code, ctx.body.company, ctx.body.number)

@@ -79,7 +79,14 @@ export async function adminRoutesPlugin(app: FastifyInstance, services: Services
         let before: unknown
         let after: unknown
         let recorded = false
-        const entry = () => ({ operator: operator?.username ?? '', role: operator?.role ?? '', action: name, target, address: request.ip, at })
+        const entry = () => ({
+          operator: operator?.username ?? '',
+          role: operator?.role ?? '',
+          action: name,
+          target,
+          address: request.ip,
+          at,
+        })
         try {
           if (spec.roles !== 'public') {
             const s = await readSession(services.db, services.settings, cookieToken(request), at)
@@ -121,7 +128,12 @@ export async function adminRoutesPlugin(app: FastifyInstance, services: Services
           if (!refusal) throw err
           // a refused change by a signed-in operator within its role: the attempt is kept with what it asked for
           if (isChange && operator && refusal.status !== 403 && name !== 'session.create') {
-            await audit(services.db, { ...entry(), outcome: 'refused', before, after: { asked: request.body ?? null, reason: refusal.message } })
+            await audit(services.db, {
+              ...entry(),
+              outcome: 'refused',
+              before,
+              after: { asked: request.body ?? null, reason: refusal.message },
+            })
           }
           return reply.status(refusal.status).send({ error: refusal.message })
         }

@@ -31,9 +31,15 @@ export const signIn: AdminHandler = async (ctx) => {
     const codeOk = step !== null || (!ctx.settings.admin.totpRequired && !totp)
     if (!op || Number(op.disabled) === 1 || !matches || !codeOk) throw await countFailure(ctx.db, ctx.settings.login, key, ctx.now, WRONG)
     // the same code twice, even at once: the second finds its step taken
-    if (step !== null && !(await spendStep(ctx.db, op.id, step))) throw await countFailure(ctx.db, ctx.settings.login, key, ctx.now, '动态验证码已使用过，请等待下一个验证码')
+    if (step !== null && !(await spendStep(ctx.db, op.id, step)))
+      throw await countFailure(ctx.db, ctx.settings.login, key, ctx.now, '动态验证码已使用过，请等待下一个验证码')
     if (failedBefore) await clearFailures(ctx.db, key)
-    if (needsRehash(op.password_hash)) await ctx.db.updateTable('operators').set({ password_hash: await hashPassword(password) }).where('id', '=', op.id).execute()
+    if (needsRehash(op.password_hash))
+      await ctx.db
+        .updateTable('operators')
+        .set({ password_hash: await hashPassword(password) })
+        .where('id', '=', op.id)
+        .execute()
     const { token, csrf } = await openSession(ctx.db, op.id, ctx.now)
     setCookie(ctx.reply, ctx.request, ctx.settings, token)
     await audit(ctx.db, { ...entry, role: op.role, outcome: 'ok' })

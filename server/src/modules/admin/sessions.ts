@@ -20,7 +20,10 @@ const TOUCH_MS = 15_000
 export async function openSession(db: Db, operatorId: number, now: number): Promise<{ token: string; csrf: string }> {
   const token = randomBytes(32).toString('base64url')
   const csrf = randomBytes(32).toString('base64url')
-  await db.insertInto('operator_sessions').values({ token_hash: hashToken(token), operator_id: operatorId, csrf_hash: hashToken(csrf), created_at: now, last_seen_at: now }).execute()
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: hashToken(token), operator_id: operatorId, csrf_hash: hashToken(csrf), created_at: now, last_seen_at: now })
+    .execute()
   return { token, csrf }
 }
 
@@ -36,7 +39,13 @@ export function cookieToken(request: FastifyRequest): string | null {
 const secure = (request: FastifyRequest, settings: Settings) => request.protocol === 'https' || settings.publicUrl.startsWith('https://')
 
 export function setCookie(reply: FastifyReply, request: FastifyRequest, settings: Settings, token: string): void {
-  const attrs = [`${COOKIE}=${token}`, 'Path=/admin', 'HttpOnly', 'SameSite=Strict', `Max-Age=${Math.floor(settings.admin.absoluteMs / 1000)}`]
+  const attrs = [
+    `${COOKIE}=${token}`,
+    'Path=/admin',
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${Math.floor(settings.admin.absoluteMs / 1000)}`,
+  ]
   if (secure(request, settings)) attrs.push('Secure')
   reply.header('set-cookie', attrs.join('; '))
 }
@@ -48,9 +57,7 @@ export function clearCookie(reply: FastifyReply, request: FastifyRequest, settin
 }
 
 export type SessionCheck =
-  | { state: 'none' }
-  | { state: 'expired' }
-  | { state: 'ok'; operator: OperatorRow; tokenHash: string; csrfHash: string }
+  { state: 'none' } | { state: 'expired' } | { state: 'ok'; operator: OperatorRow; tokenHash: string; csrfHash: string }
 
 export async function readSession(db: Db, settings: Settings, token: string | null, now: number): Promise<SessionCheck> {
   if (!token) return { state: 'none' }
@@ -70,7 +77,8 @@ export async function readSession(db: Db, settings: Settings, token: string | nu
     await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute()
     return { state: 'expired' }
   }
-  if (now - Number(last_seen_at) > TOUCH_MS) await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute()
+  if (now - Number(last_seen_at) > TOUCH_MS)
+    await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute()
   return { state: 'ok', operator, tokenHash, csrfHash: csrf_hash }
 }
 

@@ -51,6 +51,11 @@ export function matchingStep(secret: string, code: string, nowMs: number): numbe
 
 /** Takes the step for the operator; false when it, or a later one, was used already. */
 export async function spendStep(db: Db, operatorId: number, step: number): Promise<boolean> {
-  const r = await db.updateTable('operators').set({ totp_step: step }).where('id', '=', operatorId).where('totp_step', '<', step).executeTakeFirst()
+  const r = await db
+    .updateTable('operators')
+    .set({ totp_step: step })
+    .where('id', '=', operatorId)
+    .where('totp_step', '<', step)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }

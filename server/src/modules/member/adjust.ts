@@ -29,17 +29,43 @@ export async function adjustPoints(db: Db, dialect: DialectName, a: Adjustment):
     const before = await pointsBalance(trx, a.memberId, a.kind)
     const nonce = randomBytes(8).toString('hex')
     if (a.amount < 0) {
-      const r = await debitPoints(trx, dialect, { memberId: a.memberId, kind: a.kind, amount: -a.amount, entry: 'adjustment', reason: a.reason, ref: `admin:${a.kind}:${nonce}`, at: a.at })
+      const r = await debitPoints(trx, dialect, {
+        memberId: a.memberId,
+        kind: a.kind,
+        amount: -a.amount,
+        entry: 'adjustment',
+        reason: a.reason,
+        ref: `admin:${a.kind}:${nonce}`,
+        at: a.at,
+      })
       if (r === 'short') throw new Refusal(`会员积分不足：当前${before / 100}，不能扣减${-a.amount / 100}`)
     } else {
       let ref = `admin:${a.kind}:${nonce}`
       if (a.kind === '2') {
         const deposit =
-          (await trx.selectFrom('health_deposits').select('id').where('member_id', '=', a.memberId).orderBy('id', 'desc').limit(1).executeTakeFirst()) ??
-          (await trx.insertInto('health_deposits').values({ member_id: a.memberId, amount: a.amount, created_at: a.at }).returning('id').executeTakeFirstOrThrow())
+          (await trx
+            .selectFrom('health_deposits')
+            .select('id')
+            .where('member_id', '=', a.memberId)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .executeTakeFirst()) ??
+          (await trx
+            .insertInto('health_deposits')
+            .values({ member_id: a.memberId, amount: a.amount, created_at: a.at })
+            .returning('id')
+            .executeTakeFirstOrThrow())
         ref = `${depositRef(Number(deposit.id))}${nonce}`
       }
-      await creditPoints(trx, dialect, { memberId: a.memberId, kind: a.kind, amount: a.amount, entry: 'credit', reason: a.reason, ref, at: a.at })
+      await creditPoints(trx, dialect, {
+        memberId: a.memberId,
+        kind: a.kind,
+        amount: a.amount,
+        entry: 'credit',
+        reason: a.reason,
+        ref,
+        at: a.at,
+      })
     }
     return { before, after: before + a.amount }
   })

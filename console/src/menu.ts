@@ -1,0 +1,31 @@
+/** The console's menu: an entry shows for a role that may call the route behind it. */
+import { adminRoutes, type AdminRouteName, type Role } from '@health82/protocol/admin'
+
+export interface MenuEntry {
+  key: string
+  title: string
+  /** the route the view lists with */
+  route: AdminRouteName
+}
+
+export const MENU: MenuEntry[] = [
+  { key: 'dashboard', title: '概览', route: 'dashboard.read' },
+  { key: 'orders', title: '订单发货', route: 'orders.list' },
+  { key: 'withdrawals', title: '提现审核', route: 'withdrawals.list' },
+  { key: 'members', title: '会员管理', route: 'members.list' },
+  { key: 'audit', title: '操作日志', route: 'audit.list' },
+]
+
+export const may = (role: Role, route: AdminRouteName): boolean => {
+  const roles = adminRoutes[route].roles
+  return roles !== 'public' && (roles as readonly Role[]).includes(role)
+}
+
+export const menuFor = (role: Role): MenuEntry[] => MENU.filter((m) => may(role, m.route))
+
+/** The view a location hash names, when the role may see it; the first entry otherwise. */
+export function viewFor(role: Role, hash: string): string {
+  const entries = menuFor(role)
+  const key = hash.replace(/^#\/?/, '')
+  return entries.find((m) => m.key === key)?.key ?? entries[0]?.key ?? 'dashboard'
+}

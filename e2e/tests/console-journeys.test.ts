@@ -1,0 +1,293 @@
+/**
+ * The operator console in Chromium at 1280×800, on a server of its own (its data folder is needed
+ * for `admin:add` and the points command): an operator signs in with a TOTP code and ships a paid
+ * order that the member then finds under 待收货; finance pays one withdrawal and rejects another,
+ * and the member's points come back on the phone. axe-core checks each console page on the way.
+ */
+import { createHmac } from 'node:crypto'
+import { spawnSync } from 'node:child_process'
+import { AxeBuilder } from '@axe-core/playwright'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeBrowser, launch, waitTop, windowOf } from '../browser.ts'
+import { root, startServerProcess, type ServerProcess } from '../server-process.ts'
+import { callAt, closeHomeAdvert, memberStore, type Member } from './activity-helpers.ts'
+
+let server: ServerProcess
+
+beforeAll(async () => {
+  server = await startServerProcess({ ADMIN_TOTP: '1', WXPAY_SANDBOX_NOTIFY_DELAY_MS: '0' })
+})
+afterAll(async () => {
+  await closeBrowser()
+  await server?.stop()
+})
+
+const call = <R = any>(m: Member | null, name: string, data: Record<string, unknown> = {}) => callAt<R>(server.base, m, name, data)
+
+/** a command of the server's on its data folder, run from the repository root as an operator types it */
+function npm(args: string[]): string {
+  const run = spawnSync('npm', ['run', '--silent', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  })
+  if (run.status !== 0) throw new Error(`npm run ${args[0]} failed: ${run.stderr || run.stdout}`)
+  return run.stdout
+}
+
+interface Operator {
+  user: string
+  password: string
+  secret: string
+}
+
+function addOperator(user: string, role: string): Operator {
+  const out = npm(['admin:add', '--', '--user', user, '--role', role])
+  return { user, password: /^password: (\S+)$/m.exec(out)![1], secret: /secret=([A-Z2-7]+)/.exec(out)![1] }
+}
+
+/** RFC 6238 with SHA-1, six digits, 30-second steps: what an authenticator app shows now. */
+function totp(secret: string, at = Date.now()): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'
+  let bits = ''
+  for (const c of secret) bits += alphabet.indexOf(c).toString(2).padStart(5, '0')
+  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)))
+  const counter = Buffer.alloc(8)
+  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)))
+  const h = createHmac('sha1', key).update(counter).digest()
+  const o = h[h.length - 1] & 0xf
+  return String((h.readUInt32BE(o) & 0x7fffffff) % 1_000_000).padStart(6, '0')
+}
+
+let seq = 0
+async function newMember(): Promise<Member> {
+  const phone = `137${String((Date.now() % 1_000_000) * 100 + ++seq)
+    .padStart(8, '0')
+    .slice(-8)}`
+  await call(null, 'user_.GetPhoneCode', { phone, type: 0 })
+  const outbox = (await (await fetch(`${server.base}/dev/sms?phone=${phone}`)).json()) as { text: string }[]
+  const code = /(\d{6})/.exec(outbox.at(-1)?.text ?? '')![1]
+  const password = 'desk123456'
+  const reg = await call(null, 'user_.Register', {
+    phone,
+    code,
+    nickname: '后台会员',
+    password,
+    position: '浙江省 杭州市 西湖区',
+    referralcellphone: '',
+  })
+  if (String(reg.status.code) !== '0') throw new Error(reg.status.desc)
+  const r = await call<{ id: string; token: string }>(null, 'user_.Login', { phone, password, clientid: '' })
+  return { id: String(r.result!.id), token: r.result!.token, phone, openid: null }
+}
+
+/** An order of the first product, paid through the WeChat sandbox as the phone's WeChat app would. */
+async function paidOrder(m: Member): Promise<string> {
+  await call(m, 'user_.Shipping_Add', {
+    memberid: m.id,
+    shipto: '张三',
+    cellphone: '13800001111',
+    regionName: '浙江省 杭州市 西湖区',
+    address: '文三路1号',
+    zipcode: '310000',
+    isdefault: true,
+  })
+  const sites = await call<{ rows: { id: number }[] }>(m, 'user_.Shipping_List', {
+    userid: m.id,
+    page: 1,
+    rows: 10,
+    sidx: '',
+    sord: '',
+    queryData: '',
+  })
+  const products = await call<{ rows: { id: string; marketPrice: number }[] }>(null, 'shops_.Product_List', {
+    page: 1,
+    rows: 5,
+    sidx: '',
+    sord: '',
+    queryData: '',
+  })
+  const p = products.result!.rows[0]
+  const order = await call<{ ordercode: string; totalmoney: number }>(m, 'shops_.SetOrder', {
+    userid: m.id,
+    shipping: String(sites.result!.rows[0].id),
+    info: [{ productid: p.id, productcount: 1 }],
+  })
+  const code = order.result!.ordercode
+  const pay = await call(m, 'System_.WXPay', {
+    userid: m.id,
+    ordercode: code,
+    detail: '82健康产品支付',
+    type: '',
+    pointmoney: '',
+    amount: order.result!.totalmoney.toFixed(2),
+  })
+  if (String(pay.status.code) !== '0') throw new Error(pay.status.desc)
+  await fetch(`${server.base}/dev/wxpay/app/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ params: pay.result, outcome: 'success' }),
+  })
+  await fetch(`${server.base}/dev/wxpay/notifications/flush`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  })
+  return code
+}
+
+async function withdraw(m: Member, amount: string): Promise<void> {
+  const r = await call(m, 'user_.SetBalanceDrawRequest', {
+    userid: m.id,
+    username: '后台会员',
+    requesttype: '2',
+    amount,
+    accountname: '张三',
+    merchantcode: '6222020200112233',
+    bankname: '招商银行',
+    cellphone: '13912345678',
+    remark: '',
+    type: '2',
+  })
+  if (String(r.status.code) !== '0') throw new Error(r.status.desc)
+}
+
+async function openConsole(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (
+    await launch()
+  ).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[console page error]', e.message))
+  await page.goto(`${server.base}/admin/`)
+  return { context, page }
+}
+
+/** axe-core over the whole console page: no critical or serious violation. */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  // a dialog fading in has its text at part opacity: judge it once settled
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 5000 })
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const serious = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  expect(
+    serious.map(
+      (v) =>
+        `${where}: ${v.id} ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 4)
+          .join(' | ')}`,
+    ),
+  ).toEqual([])
+}
+
+async function signIn(page: Page, op: Operator): Promise<void> {
+  await page.getByLabel('账号').fill(op.user)
+  await page.getByLabel('密码', { exact: true }).fill(op.password)
+  await page.getByLabel('动态验证码').fill(totp(op.secret))
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText(`${op.user}（`).waitFor()
+}
+
+async function openPhone(m: Member): Promise<Page> {
+  const context = await (await launch()).newContext({ viewport: { width: 900, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  await page.addInitScript((store) => {
+    if (sessionStorage.getItem('e2e.seeded')) return
+    for (const [k, v] of Object.entries(store)) localStorage.setItem(`health82.sim:${k}`, v)
+    sessionStorage.setItem('e2e.seeded', '1')
+  }, memberStore(m))
+  await page.goto(`${server.base}/?device=sim`)
+  await windowOf(page, 'index.html').waitFor({ state: 'visible' })
+  await closeHomeAdvert(page)
+  return page
+}
+
+const tab = (page: Page, name: string) => page.locator('.tab-bar').getByText(name, { exact: true }).click()
+
+describe('the operator console', () => {
+  it('an operator signs in with a TOTP code and ships a paid order; the member sees it under 待收货', async () => {
+    const desk = addOperator('desk', 'operator')
+    const m = await newMember()
+    const code = await paidOrder(m)
+
+    const { context, page } = await openConsole()
+    await expectAccessible(page, 'sign-in')
+    // a wrong code is refused with the server's words
+    await page.getByLabel('账号').fill(desk.user)
+    await page.getByLabel('密码', { exact: true }).fill(desk.password)
+    await page.getByLabel('动态验证码').fill(totp(desk.secret, Date.now() - 10 * 60_000))
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.getByRole('alert').innerText()).toContain('账号、密码或动态验证码错误')
+    await signIn(page, desk)
+    await expectAccessible(page, 'dashboard')
+    // the operator's menu has no money desks
+    await expect.poll(() => page.getByRole('menuitem').allInnerTexts()).toEqual(['概览', '订单发货', '会员管理'])
+
+    await page.getByRole('menuitem', { name: '订单发货' }).click()
+    const row = page.locator('.el-table__row').filter({ hasText: code })
+    await row.waitFor()
+    await expectAccessible(page, 'orders')
+    await row.getByRole('button', { name: '发货' }).click()
+    const dialog = page.getByRole('dialog', { name: `发货：${code}` })
+    await dialog.getByLabel('物流公司').fill('顺丰速运')
+    await dialog.getByLabel('物流单号').fill(`SF${code.slice(-10)}`)
+    await expectAccessible(page, 'ship dialog')
+    await dialog.getByRole('button', { name: '确认发货' }).click()
+    await page.getByText('已发货').first().waitFor()
+    await expect.poll(() => row.count()).toBe(0)
+    await context.close()
+
+    const phone = await openPhone(m)
+    await tab(phone, '个人中心')
+    await windowOf(phone, 'user.html').getByText('待收货', { exact: true }).click()
+    const list = await waitTop(phone, 'all_order.html')
+    await list.locator('[data-view]').first().click()
+    const detail = await waitTop(phone, 'orderInfo.html')
+    await expect.poll(() => detail.innerText()).toContain(`SF${code.slice(-10)}`)
+    await phone.context().close()
+  })
+
+  it('finance pays one withdrawal and rejects another; the rejected points are back on the phone', async () => {
+    const money = addOperator('money', 'finance')
+    const m = await newMember()
+    npm(['member:credit', '-w', 'server', '--', m.phone, 'health', '500', '测试积分'])
+    await withdraw(m, '150')
+    await withdraw(m, '120')
+    const phone = await openPhone(m)
+    await tab(phone, '个人中心')
+    const current = windowOf(phone, 'user.html').locator('[data-field="healthalreadyreturn"]')
+    await expect.poll(() => current.innerText()).toBe('230')
+
+    const { context, page } = await openConsole()
+    await signIn(page, money)
+    await page.getByRole('menuitem', { name: '提现审核' }).click()
+    const rows = page.locator('.el-table__row').filter({ hasText: '招商银行' })
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2)
+    await expectAccessible(page, 'withdrawals')
+
+    await rows.filter({ hasText: '150' }).getByRole('button', { name: '已打款' }).click()
+    let dialog = page.getByRole('dialog').filter({ hasText: '确认打款' })
+    await dialog.getByLabel('银行流水号').fill('CMB20270102001')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.getByText('已标记为已到账').first().waitFor()
+
+    await rows.filter({ hasText: '120' }).getByRole('button', { name: '驳回' }).click()
+    dialog = page.getByRole('dialog').filter({ hasText: '驳回提现' })
+    // the server's rule, checked before sending: a reason is needed
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => dialog.getByRole('alert').innerText()).toContain('请填写驳回原因')
+    await dialog.getByLabel('驳回原因').fill('户名与卡号不符')
+    await expectAccessible(page, 'reject dialog')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.getByText('已驳回，积分已退回').first().waitFor()
+    await expect.poll(() => rows.count()).toBe(0)
+    await context.close()
+
+    // the user centre fetches the points on each tap of its tab
+    await tab(phone, '首页')
+    await tab(phone, '个人中心')
+    await expect.poll(() => current.innerText()).toBe('350')
+    await expect.poll(() => windowOf(phone, 'user.html').locator('[data-field="healthalreadyrequest"]').innerText()).toBe('150')
+    await phone.context().close()
+  })
+})
