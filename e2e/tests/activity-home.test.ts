@@ -61,7 +61,8 @@ async function shownWeather(page: Page) {
     weekday: await text(block.locator('[data-weekday]')),
     pictures: await block.locator('.weather__big').evaluateAll((els) => els.map((e) => e.getAttribute('data-picture'))),
     firstRow: (await block.locator('[data-weather-row]').first().innerText()).replace(/\s+/g, ''),
-    tip: await text(block.locator('[data-tip]')),
+    // a tip wider than the block scrolls as a marquee, with a second copy hidden from readers
+    tip: await text(block.locator('[data-tip] > span:not([aria-hidden])')),
   }
 }
 
