@@ -127,6 +127,16 @@ describe('user_.SetBalanceDrawRequest', () => {
     expect(Math.round((mine.sportalreadyreturn + mine.sportalreadyrequest) * 100)).toBe(35_000)
   })
 
+  it('withdraws exactly the whole balance, leaving 0, and then refuses a hundredth more', async () => {
+    const me = await newMember(t)
+    await give(me.id, '2', 15_050)
+    expect((await request(me, { amount: '150.50' })).status.code).toBe('0')
+    expect((await figures(me)).healthalreadyreturn).toBe(0)
+    await give(me.id, '2', 15_000)
+    expect((await request(me, { amount: '150.01' })).status.desc).toBe('您没有那么多积分!')
+    expect((await figures(me)).healthalreadyreturn).toBe(150)
+  })
+
   it.each([
     ['amount "abc"', { amount: 'abc' }, '兑换积分格式不正确'],
     ['amount "-5"', { amount: '-5' }, '兑换积分格式不正确'],

@@ -5,6 +5,7 @@ import { createSession } from '../src/modules/account/sessions.ts'
 import { creditPoints, pointsBalance, type PointsKindCode } from '../src/modules/points/ledger.ts'
 import { manualClock } from '../src/providers/clock.ts'
 import type { WxPaySandbox } from '../src/providers/wxpay/index.ts'
+import { testSettings, type Settings } from '../src/settings.ts'
 import { startServer, type Session, type TestServer } from './helper.ts'
 
 /** 2026-12-01 10:00 in Shanghai */
@@ -36,9 +37,10 @@ export interface Member extends Session {
 
 let seq = 0
 
-export async function ordersWorld(): Promise<OrdersWorld> {
+/** `change` adjusts the test settings (a freight, other limits). */
+export async function ordersWorld(change: (s: Settings) => Settings = (s) => s): Promise<OrdersWorld> {
   const clock = manualClock(START)
-  const t = await startServer({ providers: { clock } })
+  const t = await startServer({ settings: change(testSettings()), providers: { clock } })
   const s = t.app.services
   const sandbox = s.providers.wxpay.sandbox as WxPaySandbox
   const category = await s.db.insertInto('categories').values({ pid: 0, name: '测试', display_sequence: 1, icon_path: '/c.svg' }).returning('id').executeTakeFirstOrThrow()

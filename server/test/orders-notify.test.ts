@@ -68,6 +68,21 @@ describe('the payment notification', () => {
     expect(await m.status(order.ordercode)).toBe(1)
   })
 
+  it.each([
+    { name: 'another merchant id', change: { mchid: '1900000999' } },
+    { name: 'another app id', change: { appid: 'wx-other-app' } },
+    { name: 'a trade state other than SUCCESS', change: { trade_state: 'NOTPAY' } },
+  ])('ignores a genuine notification with $name, and a later right one still pays', async ({ change }) => {
+    const { m, order, tx } = await openAttempt()
+    const body = w.sandbox.notificationBody({ ...tx, ...change })
+    expect((await post(w.sandbox.signedHeaders(body), body)).statusCode).toBe(204)
+    expect(await m.status(order.ordercode)).toBe(1)
+    expect(await refundsOf(tx.out_trade_no)).toEqual([])
+    const right = w.sandbox.notificationBody(tx)
+    expect((await post(w.sandbox.signedHeaders(right), right)).statusCode).toBe(204)
+    expect(await m.status(order.ordercode)).toBe(2)
+  })
+
   it('answers 400 to a resource encrypted with another key, even when signed', async () => {
     const { m, order, tx } = await openAttempt()
     const body = JSON.stringify({ id: 'n-other-key', event_type: 'TRANSACTION.SUCCESS', resource: encryptResource('0'.repeat(32), JSON.stringify(tx), 'transaction') })
