@@ -4,6 +4,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { countRecording, parseRecording, type RecordedSample } from '../../src/pages/shell/recording.ts'
 import { createStepDetector } from '../../src/pages/shell/stepDetector.ts'
+import { buildCase, caseReference, referenceSteps, SHORT_WALK_CASES } from '../fixtures/shortWalks.ts'
 
 /**
  * Labelled walks of the `pedometer` package (100 Hz, gravity removed, the phone held roughly flat),
@@ -35,10 +36,17 @@ function resampled(samples: RecordedSample[], hz: number): RecordedSample[] {
 
 const durationS = (samples: RecordedSample[]) => (samples[samples.length - 1].t - samples[0].t) / 1000
 
+interface StrideOptions {
+  swing?: number
+  intervalMs?: number
+  from?: number
+  periodMs?: number
+}
+
 /** a steady walk: `steps` strides of `swing` m/s² peak to valley every `intervalMs`, on a 50 Hz sensor */
-function strides(steps: number, { swing = 5, intervalMs = 550, from = 0 } = {}): RecordedSample[] {
+function strides(steps: number, { swing = 5, intervalMs = 550, from = 0, periodMs = 20 }: StrideOptions = {}): RecordedSample[] {
   const out: RecordedSample[] = []
-  for (let t = 0; t < steps * intervalMs; t += 20) {
+  for (let t = 0; t < steps * intervalMs; t += periodMs) {
     const m = 9.81 + (swing / 2) * Math.sin((2 * Math.PI * t) / intervalMs)
     out.push({ t: from + t, x: 0.3, y: Math.sqrt(m * m - 0.09), z: 0 })
   }
@@ -97,9 +105,57 @@ describe('step detector on made-up signals', () => {
     expect(counts.reduce((a, b) => a + b, 0) + countTail(detector)).toBe(30)
   })
 
-  it('needs a new starting run after a pause of more than 2 s', () => {
-    const walk = [...strides(10), ...still(3000, 5500), ...strides(5, { from: 8500 }), ...still(2000, 11_250)]
-    expect(countRecording(walk)).toBe(10)
+  it.each([
+    // a short bout within a minute of the last step needs only four strides to be shown a walk
+    ['a bout of 5 after a pause of 3 s', [10, 3000, 5], 15],
+    ['a bout of 4 after a pause of 50 s', [10, 50_000, 4], 14],
+    ['three strides are not a bout, even after a walk', [10, 3000, 3], 10],
+    // more than a minute after the last step the walk starts from rest again
+    ['a bout of 5 after a pause of 70 s', [10, 70_000, 5], 10],
+    ['a bout of 8 after a pause of 70 s', [10, 70_000, 8], 18],
+    ['a bout of 6 from rest', [6], 0],
+    ['walks of 10, 6, 5 and 4 with pauses of 5–30 s between', [10, 5000, 6, 30_000, 5, 8000, 4], 25],
+  ])('%s', (_name, plan, expected) => {
+    expect(countRecording(walkPlan(plan))).toBe(expected)
+  })
+
+  it.each([
+    ['twice as quick', { intervalMs: 300 }, 0],
+    ['strides three times as hard', { swing: 15 }, 0],
+    ['a little slower', { intervalMs: 650 }, 6],
+  ])('a short bout after a walk counts only if it walks like it: %s', (_name, later, added) => {
+    const alone = countRecording(walkPlan([10]))
+    expect(countRecording(walkPlan([10, 3000, 6], {}, later))).toBe(alone + added)
+  })
+
+  it.each([
+    ['a single jolt', (from: number) => [{ t: from + 1000, x: 0, y: 0, z: 25 }]],
+    [
+      'the phone put down: a dip and a knock',
+      (from: number) => [
+        { t: from + 1000, x: 0, y: 0, z: 4 },
+        { t: from + 1300, x: 0, y: 0, z: 19 },
+      ],
+    ],
+    [
+      'knocks at the pace of the walk, far harder than its strides',
+      (from: number) => knocks(from, [60, 60, 60, 60, 60], [560, 560, 560, 560, 560]),
+    ],
+    ['four knocks at odd intervals', (from: number) => knocks(from, [12, 12, 12, 12], [300, 900, 450, 1300])],
+    ['the phone turned over in the hand', (from: number) => turned(from)],
+  ])('after a walk, counts nothing for %s', (_name, make) => {
+    const walk = strides(10)
+    const after = make(5500 + 2000)
+    const samples = [...walk, ...still(2000, 5500, 0.05), ...after.filter((s) => s.t > 7500), ...still(8000, 20_000, 0.05)]
+    const filled = fillStill(samples)
+    expect(countRecording(filled)).toBe(10)
+  })
+
+  it('the knocks of a phone handled as the walk ends are not its steps', () => {
+    // each knock comes within 2 s of the one before, but off the pace of the walk
+    const walk = strides(10)
+    const handled = knocks(walk[walk.length - 1].t, [20, 20, 20, 20, 20], [700, 900, 460, 1300, 700])
+    expect(countRecording(fillStill([...walk, ...handled, ...still(3000, 10_000)]))).toBe(countRecording(walkPlan([10])))
   })
 
   it('derives the least swing from the calibration margin', () => {
@@ -108,6 +164,133 @@ describe('step detector on made-up signals', () => {
     expect(countRecording(walk, { mark: 1.5 })).toBe(0)
   })
 })
+
+describe('step detector on short walks cut from the labelled recordings', () => {
+  const bouts = SHORT_WALK_CASES.flatMap((c) => c.pieces.filter((p) => p.reference > 0))
+
+  it.each(bouts.map((b) => [`${b.recording} ${b.from}–${b.to}`, b] as const))('the cut %s holds the steps stated for it', (_name, bout) => {
+    const inside = referenceSteps(bout.recording).filter((i) => i >= bout.from && i < bout.to)
+    expect(inside).toHaveLength(bout.reference)
+  })
+
+  it('counts all the cases together within 10 per cent of their reference', () => {
+    const counted = SHORT_WALK_CASES.map((c) => countRecording(buildCase(c)))
+    const reference = SHORT_WALK_CASES.map(caseReference)
+    const sum = (a: number[]) => a.reduce((x, y) => x + y, 0)
+    expect(Math.abs(sum(counted) - sum(reference)) / sum(reference), `${counted} of ${reference}`).toBeLessThanOrEqual(0.1)
+  })
+
+  it('still counts nothing for a bout of 5 from rest', () => {
+    const fromRest = SHORT_WALK_CASES.find((c) => c.name === 'a few steps from rest')!
+    expect(countRecording(buildCase(fromRest))).toBe(0)
+  })
+})
+
+describe('step detector on bad samples', () => {
+  const clean = countRecording(walkPlan([30]))
+  const walk = walkPlan([30])
+  /** each sample followed by a bad one from `bad` */
+  const withBad = (bad: (s: RecordedSample, i: number) => RecordedSample | null) =>
+    walk.flatMap((s, i) => {
+      const b = bad(s, i)
+      return b ? [s, b] : [s]
+    })
+
+  it.each([
+    ['NaN values', (s: RecordedSample, i: number) => (i % 7 === 0 ? { ...s, t: s.t + 5, x: NaN } : null)],
+    ['±Infinity values', (s: RecordedSample, i: number) => (i % 5 === 0 ? { ...s, t: s.t + 5, z: i % 2 ? Infinity : -Infinity } : null)],
+    ['a time that is not a number', (s: RecordedSample, i: number) => (i % 9 === 0 ? { ...s, t: NaN, z: 30 } : null)],
+    ['repeated times with other values', (s: RecordedSample, i: number) => (i % 3 === 0 ? { ...s, z: s.z + 20 } : null)],
+  ])('skips %s and counts the walk as it is', (_name, bad) => {
+    expect(countRecording(withBad(bad))).toBe(clean)
+  })
+
+  it('counts nothing from bad samples alone', () => {
+    const bad = Array.from({ length: 2000 }, (_, i) => ({
+      t: i % 3 ? i * 20 : NaN,
+      x: i % 2 ? NaN : 0,
+      y: i % 4 ? Infinity : -Infinity,
+      z: 9.81,
+    }))
+    expect(countRecording(bad)).toBe(0)
+  })
+
+  it('counts the same when the sensor rate changes on the way', () => {
+    const changing = [...strides(15, { periodMs: 10 }), ...strides(15, { from: 15 * 550, periodMs: 20 }), ...still(2000, 30 * 550)]
+    expect(countRecording(changing)).toBe(clean)
+  })
+
+  it('after a gap without samples, the next bout counts as one after a recent walk', () => {
+    // 3 s of silence: no samples at all, the curve starts afresh where they come back
+    const gapped = [...strides(15), ...strides(5, { from: 15 * 550 + 3000 }), ...still(2000, 20 * 550 + 3000)]
+    expect(countRecording(gapped)).toBe(countRecording(walkPlan([15])) + 5)
+    // a silence inside a short bout ends it: neither half is a bout
+    const broken = [
+      ...strides(10),
+      ...still(3000, 5500),
+      ...strides(3, { from: 8500 }),
+      ...strides(3, { from: 8500 + 1650 + 3000 }),
+      ...still(2000, 13_500),
+    ]
+    expect(countRecording(broken)).toBe(countRecording(walkPlan([10])))
+  })
+
+  it('forgets the walk when the clock goes back, and counts a new one from rest', () => {
+    const first = walkPlan([15])
+    const again = walkPlan([15]).map((s) => ({ ...s, t: s.t + 1000 }))
+    const short = walkPlan([5]).map((s) => ({ ...s, t: s.t + 1000 }))
+    expect(countRecording([...first, ...again])).toBe(2 * countRecording(first))
+    // after the clock went back a bout of 5 is a walk from rest: nothing
+    expect(countRecording([...first, ...short])).toBe(countRecording(first))
+  })
+})
+
+/**
+ * Walks and pauses one after the other: [strides, pause ms, strides, …]; the first walk and the
+ * later ones may differ in pace or swing. Ends with a rest of 2 s.
+ */
+function walkPlan(plan: number[], first: StrideOptions = {}, later: StrideOptions = first): RecordedSample[] {
+  const out: RecordedSample[] = []
+  let t = 0
+  plan.forEach((n, i) => {
+    if (i % 2 === 1) {
+      out.push(...still(n, t))
+      t += n
+      return
+    }
+    const options = i === 0 ? first : later
+    out.push(...strides(n, { ...options, from: t }))
+    t += n * (options.intervalMs ?? 550)
+  })
+  return [...out, ...still(2000, t)]
+}
+
+/** knocks `swings` hard (m/s² on z) at the given spacings from `from` */
+function knocks(from: number, swings: number[], spacings: number[]): RecordedSample[] {
+  let t = from
+  return swings.map((swing, i) => ({ t: (t += spacings[i]), x: 0, y: 0, z: 9.81 + swing }))
+}
+
+/** the phone turned over in the hand in 1.5 s: gravity moves from y through x to -y, a little hand shake */
+function turned(from: number): RecordedSample[] {
+  return Array.from({ length: 75 }, (_, i) => {
+    const a = (Math.PI * i) / 74
+    const shake = 0.3 * Math.sin(i)
+    return { t: from + 1000 + i * 20, x: 9.81 * Math.sin(a) + shake, y: 9.81 * Math.cos(a), z: shake }
+  })
+}
+
+/** the made-up pieces at rest between their samples, at 50 Hz, in time order */
+function fillStill(samples: RecordedSample[]): RecordedSample[] {
+  const sorted = [...samples].sort((a, b) => a.t - b.t)
+  const out: RecordedSample[] = []
+  for (const s of sorted) {
+    const last = out[out.length - 1]
+    if (last) for (let t = last.t + 20; t < s.t; t += 20) out.push({ t, x: 0, y: 0, z: 9.81 })
+    if (!last || s.t > last.t) out.push(s)
+  }
+  return out
+}
 
 /** the last stride is confirmed once the curve has fallen back: a little rest after the walk */
 function countTail(detector: ReturnType<typeof createStepDetector>): number {
@@ -122,10 +305,27 @@ describe('recordings', () => {
     ])
   })
 
+  /** `n` rows at rest every `dt` ms from `from` */
+  const rows = (n: number, dt: number, from = 0) => Array.from({ length: n }, (_, i) => `${from + i * dt},0,0,9.8`)
+
   it.each([
-    ['three columns', '0,1,2\n', 1],
-    ['a word in a later row', '0,1,2,3\n20,1,x,3\n', 2],
-  ])('refuses %s with the line number', (_name, csv, line) => {
-    expect(() => parseRecording(csv)).toThrow(`第 ${line} 行`)
+    ['three columns', '0,1,2\n', /^第 1 行不是 t_ms,x,y,z 四个数/],
+    ['a word in a later row', '0,1,2,3\n20,1,x,3\n', /^第 2 行不是/],
+    ['a NaN value', '0,0,0,9.8\n10,NaN,0,9.8\n', /^第 2 行有不是有限数的值 NaN/],
+    ['an infinite value', '0,0,0,9.8\n10,0,-Infinity,9.8\n20,0,0,9.8\n', /^第 2 行有不是有限数的值 -Infinity/],
+    ['a repeated time', '0,0,0,9.8\n10,0,0,9.8\n10,0,0,9.7\n', /^第 3 行的时间 10 ms 与上一行相同/],
+    ['a time that goes back', '0,0,0,9.8\n10,0,0,9.8\n5,0,0,9.8\n', /^第 3 行的时间 5 ms 早于上一行的 10 ms/],
+    ['a gap in time', [...rows(100, 10), ...rows(100, 10, 3000)].join('\n'), /^第 101 行与上一行相隔 2010 ms.*录音中间断了/],
+    ['a rate that changes', [...rows(200, 10), ...rows(200, 20, 2000)].join('\n'), /^采样率在第 201 行之后由约 100 Hz 变为约 50 Hz/],
+    ['an empty file', '', /^不是录音：只有 0 个采样/],
+    ['a header alone', 't_ms,x,y,z\n', /^不是录音：只有 0 个采样/],
+    ['a binary file', 'PK\u0003\u0004\0\0', /^不是录音文件/],
+  ])('refuses %s and says where', (_name, csv, message) => {
+    expect(() => parseRecording(csv)).toThrow(message)
+  })
+
+  it('takes the jitter of a real sensor: a 60 Hz stream read on a millisecond clock', () => {
+    const jittered = Array.from({ length: 600 }, (_, i) => `${Math.round(i * 16.667) + (i % 7 === 3 ? 4 : 0)},0,0,9.8`)
+    expect(parseRecording(jittered.join('\n'))).toHaveLength(600)
   })
 })

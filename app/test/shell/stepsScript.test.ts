@@ -39,12 +39,28 @@ describe('npm run steps', () => {
     expect(out.trim().split('\n').pop()).toBe(count)
   })
 
+  /** `n` rows at rest every `dt` ms from `from` */
+  const rows = (n: number, dt: number, from = 0) => Array.from({ length: n }, (_, i) => `${from + i * dt},0,0,9.8`)
+  const files: Record<string, string> = {
+    'bad.csv': '0,0,0,9.8\n20,0,9.8\n',
+    'nan.csv': 't_ms,x,y,z\n0,0,0,9.8\n20,0,NaN,9.8\n',
+    'repeated.csv': [...rows(50, 20), ...rows(50, 20, 980)].join('\n'),
+    'gap.csv': [...rows(100, 20), ...rows(100, 20, 10_000)].join('\n'),
+    'rate.csv': [...rows(200, 20), ...rows(200, 10, 4000)].join('\n'),
+    'photo.csv': '\u0089PNG\r\n\u001a\n\0\0\0\rIHDR',
+  }
+
   it.each([
     ['a missing file', ['missing.csv'], /cannot read/],
     ['an unknown detector', ['x.csv', '--detector', 'fast'], /default or classic/],
     ['a malformed row', ['bad.csv'], /第 2 行/],
+    ['a NaN value', ['nan.csv'], /第 3 行有不是有限数的值 NaN/],
+    ['a repeated timestamp', ['repeated.csv'], /第 51 行的时间 980 ms 与上一行相同/],
+    ['a gap in time', ['gap.csv'], /录音中间断了/],
+    ['a rate that changes', ['rate.csv'], /由约 50 Hz 变为约 100 Hz/],
+    ['a file that is not a recording', ['photo.csv'], /不是录音文件/],
   ])('stops with a message on %s', (_name, args, message) => {
-    fs.writeFileSync(path.join(dir, 'bad.csv'), '0,0,0,9.8\n20,0,9.8\n')
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text)
     const { out, status } = run(...args.map((a) => (a.endsWith('.csv') ? path.join(dir, a) : a)))
     expect(status).toBe(2)
     expect(out).toMatch(message)

@@ -4,17 +4,28 @@
  * Method, for each sample (x, y, z in m/s², gravity included, with its time in ms):
  * 1. the magnitude less the baseline, the phone's calibrated flat magnitude ("levelmark");
  * 2. smoothed by two first-order low-pass stages with a time constant of `smoothingMs` (time-based,
- *    so 50 Hz, 60 Hz and 100 Hz give the same curve), which keeps the stride and drops the jitter;
+ *    so 50 Hz, 60 Hz and 100 Hz, or a rate that changes on the way, give the same curve), which
+ *    keeps the stride and drops the jitter;
  * 3. peaks and valleys of the smoothed curve, each confirmed once the curve has turned back by
  *    half the least swing (hysteresis, so sensor noise makes no extrema);
  * 4. a peak is a step candidate when it stands at least `minSwing` above the valley before it and
  *    at least `minSwing / 2` above the baseline; `minSwing` is `swingPerMark` × "mark", never below
  *    `minSwingFloor`; a candidate less than `minIntervalMs` after the last one is the same step;
- * 5. counting starts only after a run of `runLength` candidates whose intervals all lie within
- *    `minIntervalMs`–`maxIntervalMs` and within `regularity` of their median, and then counts the
- *    whole run at once; from there every candidate within `maxIntervalMs` of the last counts;
- *    a longer pause ends the walk and a new run must build up. So a jolt, a phone put down on a
- *    table or a few shakes count nothing.
+ * 5. a walk is confirmed by a regular bout: candidates whose intervals all lie within
+ *    `minIntervalMs`–`maxIntervalMs` and within `regularity` of their median. From rest the bout
+ *    is `runLength` candidates long. Within `recentMs` of the last counted step it is only
+ *    `shortRunLength` long, but it must then also walk like the walk before: its pace within
+ *    `shortCadenceTolerance` of that walk's step interval and every swing within a factor
+ *    `swingRatio` of that walk's swing. The confirming candidates are counted at once;
+ * 6. while walking, a candidate counts when it comes within `cadenceTolerance` of the walk's step
+ *    interval (which follows the walk as it goes); any other candidate ends the walk and may start
+ *    the next bout. So a jolt, a phone put down on a table or picked up, a few shakes, or the
+ *    irregular knocks of a phone handled after a walk count nothing.
+ *
+ * Bad samples are skipped and never counted: a value or time that is not a finite number, a
+ * repeated time. A time that goes back forgets the walk (the clock is not to be trusted); a gap of
+ * more than `maxSampleGapMs` without samples starts the curve afresh and ends the bout under way,
+ * but keeps the walk just before it in mind for the next bout.
  *
  * @example
  *   const detector = createStepDetector({ baseline: 9.8, mark: 0.4 })
@@ -34,6 +45,12 @@ export interface StepDetectorOptions {
   maxIntervalMs?: number
   runLength?: number
   regularity?: number
+  shortRunLength?: number
+  recentMs?: number
+  shortCadenceTolerance?: number
+  swingRatio?: number
+  cadenceTolerance?: number
+  maxSampleGapMs?: number
 }
 
 export const DEFAULT_DETECTOR = {
@@ -44,12 +61,18 @@ export const DEFAULT_DETECTOR = {
   maxIntervalMs: 2000,
   runLength: 7,
   regularity: 0.3,
+  shortRunLength: 4,
+  recentMs: 60_000,
+  shortCadenceTolerance: 0.3,
+  swingRatio: 2,
+  cadenceTolerance: 0.4,
+  maxSampleGapMs: 500,
 } as const
 
 export interface StepDetector {
   /** feeds one sample taken at `t` ms; answers how many steps it adds to the count (0 most of the time) */
   push(sample: Acceleration, t: number): number
-  /** forgets the curve and any run being built (the next samples start afresh) */
+  /** forgets the curve, any bout being built and the walk before it (the next samples start afresh) */
   reset(): void
 }
 
@@ -60,6 +83,7 @@ export function createStepDetector(options: StepDetectorOptions): StepDetector {
   const minSwing = Math.max(o.minSwingFloor, o.swingPerMark * mark)
   const hysteresis = minSwing / 2
 
+  // the smoothed curve and its extrema
   let lastT = NaN
   let stage1 = 0
   let stage2 = 0
@@ -67,16 +91,28 @@ export function createStepDetector(options: StepDetectorOptions): StepDetector {
   let extreme = 0
   let extremeT = 0
   let valley = 0
+  // the candidates of the bout being built, and their swings
   let lastCandidate = -Infinity
   let run: number[] = []
+  let swings: number[] = []
+  // the walk: whether one is under way, its step interval and swing, its last counted step
   let walking = false
+  let cadence = 0
+  let stride = 0
+  let lastStep = -Infinity
+
+  /** ends the bout under way; the walk before it stays in mind */
+  function endBout(): void {
+    walking = false
+    run = []
+    swings = []
+  }
 
   function reset(): void {
     lastT = NaN
-    rising = true
-    run = []
-    walking = false
+    endBout()
     lastCandidate = -Infinity
+    lastStep = -Infinity
   }
 
   function regular(times: number[]): boolean {
@@ -87,35 +123,65 @@ export function createStepDetector(options: StepDetectorOptions): StepDetector {
     return gaps.every((g) => Math.abs(g - median) <= o.regularity * median)
   }
 
-  /** a confirmed peak at time t; answers the steps it adds */
-  function candidate(t: number): number {
-    if (t - lastCandidate < o.minIntervalMs) return 0
+  /** whether a short bout walks like the walk before it */
+  function likeLastWalk(times: number[], boutSwings: number[]): boolean {
+    const pace = (times[times.length - 1] - times[0]) / (times.length - 1)
+    if (Math.abs(pace - cadence) > o.shortCadenceTolerance * cadence) return false
+    return boutSwings.every((w) => w <= stride * o.swingRatio && w * o.swingRatio >= stride)
+  }
+
+  /** a confirmed peak at time t standing `swing` above its valley; answers the steps it adds */
+  function candidate(t: number, swing: number): number {
     const gap = t - lastCandidate
+    if (gap < o.minIntervalMs) return 0
     lastCandidate = t
     if (walking) {
-      if (gap <= o.maxIntervalMs) return 1
-      walking = false
-      run = []
+      if (gap <= o.maxIntervalMs && Math.abs(gap - cadence) <= o.cadenceTolerance * cadence) {
+        cadence += 0.2 * (gap - cadence)
+        stride += 0.2 * (swing - stride)
+        lastStep = t
+        return 1
+      }
+      endBout()
     }
     run.push(t)
+    swings.push(swing)
     if (run.length > o.runLength) run.shift()
-    if (run.length < o.runLength || !regular(run)) return 0
+    if (swings.length > o.runLength) swings.shift()
+    const short = t - lastStep <= o.recentMs
+    const needed = short ? Math.min(o.shortRunLength, o.runLength) : o.runLength
+    if (run.length < needed) return 0
+    const bout = run.slice(-needed)
+    const boutSwings = swings.slice(-needed)
+    if (!regular(bout)) return 0
+    if (short && !likeLastWalk(bout, boutSwings)) return 0
     walking = true
+    cadence = (bout[needed - 1] - bout[0]) / (needed - 1)
+    stride = [...boutSwings].sort((a, b) => a - b)[needed >> 1]
+    lastStep = t
     run = []
-    return o.runLength
+    swings = []
+    return needed
   }
 
   function push(sample: Acceleration, t: number): number {
     const value = Math.sqrt(sample.x * sample.x + sample.y * sample.y + sample.z * sample.z) - baseline
-    if (!Number.isFinite(value)) return 0
+    if (!Number.isFinite(value) || !Number.isFinite(t)) return 0
+    if (t < lastT) {
+      // the clock went back: nothing it says about the walk so far can be trusted
+      reset()
+    } else if (t === lastT) {
+      // a reading of the same moment adds nothing to the curve
+      return 0
+    } else if (t - lastT > o.maxSampleGapMs) {
+      // the sensor was silent: the curve starts afresh and the bout under way is over
+      lastT = NaN
+      endBout()
+    }
     if (Number.isNaN(lastT)) {
       // the curve starts at rest on the baseline, so the first stride already stands out
       ;[stage1, stage2, extreme, extremeT, valley, rising] = [0, 0, 0, t, 0, true]
       lastT = t
-    }
-    // a reading of the same moment, or a clock that went back, adds nothing to the curve
-    if (t <= lastT) {
-      lastT = Math.min(lastT, t)
       return 0
     }
     const alpha = 1 - Math.exp(-(t - lastT) / o.smoothingMs)
@@ -131,7 +197,7 @@ export function createStepDetector(options: StepDetectorOptions): StepDetector {
         const peakT = extremeT
         rising = false
         ;[extreme, extremeT] = [s, t]
-        if (peak - valley >= minSwing && peak >= minSwing / 2) return candidate(peakT)
+        if (peak - valley >= minSwing && peak >= minSwing / 2) return candidate(peakT, peak - valley)
       }
     } else if (s < extreme) [extreme, extremeT] = [s, t]
     else if (s > extreme + hysteresis) {
