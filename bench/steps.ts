@@ -1,39 +1,49 @@
 /**
  * The step detectors on labelled walks: the recordings of the `pedometer` package (100 Hz, gravity
- * removed, the phone held roughly flat; gravity is added back on z), counted with the default
- * detector and the classic one-sample-a-second test exactly as the step counter runs them, and
- * what each costs per sample.
+ * removed, the phone held roughly flat; gravity is added back on z) and the short-walk cases built
+ * from its tuning recordings, counted with the default detector and the classic one-sample-a-second
+ * test exactly as the step counter runs them, against the targets, and what each costs per sample.
+ * The detector was tuned on the first six recordings and the short-walk cases only; the other six
+ * are held back and show how it does on walks it has not seen.
  */
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
-import path from 'node:path'
 import { countRecording, type RecordedSample } from '../app/src/pages/shell/recording.ts'
 import { createStepDetector } from '../app/src/pages/shell/stepDetector.ts'
 import { isStep } from '../app/src/pages/shell/steps.ts'
+import { buildCase, caseReference, loadRecording, SHORT_WALK_CASES } from '../app/test/fixtures/shortWalks.ts'
 
-/** the package's own expectations for its walking files; the not-walking files should count next to nothing */
-export const TUNING_FILES: [name: string, reference: number][] = [
-  ['DataWalking1', 116],
-  ['DataWalking2', 292],
-  ['DataWalking3', 25],
-  ['DataNotWalking1', 0],
-  ['DataNotWalking2', 0],
-  ['DataNotWalking3', 0],
+type Kind = 'walking' | 'not walking' | 'mixed'
+
+/** the package's own expectations for its walking and mixed files; the not-walking files are labelled 0 */
+export const RECORDINGS: { name: string; reference: number; kind: Kind; heldBack: boolean }[] = [
+  { name: 'DataWalking1', reference: 116, kind: 'walking', heldBack: false },
+  { name: 'DataWalking2', reference: 292, kind: 'walking', heldBack: false },
+  { name: 'DataWalking3', reference: 25, kind: 'walking', heldBack: false },
+  { name: 'DataNotWalking1', reference: 0, kind: 'not walking', heldBack: false },
+  { name: 'DataNotWalking2', reference: 0, kind: 'not walking', heldBack: false },
+  { name: 'DataNotWalking3', reference: 0, kind: 'not walking', heldBack: false },
+  { name: 'DataWalking4', reference: 27, kind: 'walking', heldBack: true },
+  { name: 'DataWalking5', reference: 483, kind: 'walking', heldBack: true },
+  { name: 'DataNotWalking4', reference: 0, kind: 'not walking', heldBack: true },
+  { name: 'DataNotWalking5', reference: 0, kind: 'not walking', heldBack: true },
+  { name: 'DataMixed1', reference: 68, kind: 'mixed', heldBack: true },
+  { name: 'DataMixed2', reference: 46, kind: 'mixed', heldBack: true },
 ]
 
-function recordingsDir(): string {
-  const require = createRequire(new URL('../app/package.json', import.meta.url))
-  return path.join(path.dirname(require.resolve('pedometer/package.json')), 'test')
+/** the share of the reference a count may be off by: 5 % on a walk, 15 % on mixed activity, 10 % over all short walks */
+const LIMITS = { walking: 0.05, mixed: 0.15, shortWalks: 0.1 }
+
+function within(counted: number, reference: number, limit: number): string {
+  const off = (counted - reference) / reference
+  return `${off >= 0 ? '+' : ''}${(off * 100).toFixed(1)} % ${Math.abs(off) <= limit ? 'ok' : 'OFF'}`
 }
 
-export function loadRecording(dir: string, name: string): RecordedSample[] {
-  return fs
-    .readFileSync(path.join(dir, `${name}.csv`), 'utf8')
-    .split(/\r?\n/)
-    .map((row) => row.split(',').slice(0, 3).map(Number))
-    .filter((c) => c.length === 3 && c.every(Number.isFinite))
-    .map(([x, y, z], i) => ({ t: i * 10, x, y, z: z + 9.81 }))
+/** not walking: at most one counted step per 10 s */
+function target(kind: Kind, counted: number, reference: number, seconds: number): string {
+  if (kind === 'not walking') return `${((counted / seconds) * 10).toFixed(2)} per 10 s ${counted <= seconds / 10 ? 'ok' : 'OFF'}`
+  return within(counted, reference, LIMITS[kind])
 }
+
+const durationS = (samples: RecordedSample[]) => (samples[samples.length - 1].t - samples[0].t) / 1000
 
 function nsPerSample(samples: RecordedSample[], run: () => void): number {
   run()
@@ -45,18 +55,42 @@ function nsPerSample(samples: RecordedSample[], run: () => void): number {
 
 /** The lines of the step section of `npm run bench`. */
 export function stepSection(): string[] {
-  const dir = recordingsDir()
   const lines = ['step detectors on the labelled recordings of pedometer@0.0.5 (100 Hz)']
-  const w = [18, 8, 10, 10, 8]
+  const w = [34, 8, 10, 8, 8, 20]
   const row = (cells: (string | number)[]) => cells.map((c, i) => (i === 0 ? String(c).padEnd(w[i]) : String(c).padStart(w[i]))).join('  ')
-  lines.push(row(['recording', 'seconds', 'reference', 'default', 'classic']))
+  lines.push(row(['recording', 'seconds', 'reference', 'default', 'classic', 'target (default)']))
   const all: RecordedSample[] = []
-  for (const [name, reference] of TUNING_FILES) {
-    const samples = loadRecording(dir, name)
-    all.push(...samples.map((s) => ({ ...s, t: s.t + (all.length ? all[all.length - 1].t + 10_000 : 0) })))
-    const seconds = (samples[samples.length - 1].t / 1000).toFixed(0)
-    lines.push(row([name, seconds, reference, countRecording(samples), countRecording(samples, { detector: 'classic' })]))
+  for (const r of RECORDINGS) {
+    const samples = loadRecording(r.name)
+    if (!r.heldBack) all.push(...samples.map((s) => ({ ...s, t: s.t + (all.length ? all[all.length - 1].t + 10_000 : 0) })))
+    const seconds = durationS(samples)
+    const counted = countRecording(samples)
+    const name = r.heldBack ? `${r.name} (held back)` : r.name
+    lines.push(
+      row([
+        name,
+        seconds.toFixed(0),
+        r.reference,
+        counted,
+        countRecording(samples, { detector: 'classic' }),
+        target(r.kind, counted, r.reference, seconds),
+      ]),
+    )
   }
+
+  lines.push('', 'short walks: bouts cut from DataWalking1–3 between stretches of DataNotWalking1–2')
+  lines.push(row(['case', 'seconds', 'reference', 'default', 'classic', '']))
+  let reference = 0
+  let counted = 0
+  for (const c of SHORT_WALK_CASES) {
+    const samples = buildCase(c)
+    const n = countRecording(samples)
+    reference += caseReference(c)
+    counted += n
+    lines.push(row([c.name, durationS(samples).toFixed(0), caseReference(c), n, countRecording(samples, { detector: 'classic' }), '']))
+  }
+  lines.push(row(['all cases', '', reference, counted, '', within(counted, reference, LIMITS.shortWalks)]))
+
   const detector = nsPerSample(all, () => {
     const d = createStepDetector({ baseline: 9.81, mark: 0.4 })
     for (const s of all) d.push(s, s.t)
@@ -64,6 +98,9 @@ export function stepSection(): string[] {
   const classic = nsPerSample(all, () => {
     for (const s of all) isStep(s, 10.21)
   })
-  lines.push(`cost per sample over ${all.length.toLocaleString('en-US')} samples: default detector ${detector.toFixed(1)} ns, classic test ${classic.toFixed(1)} ns`)
+  lines.push(
+    '',
+    `cost per sample over the ${all.length.toLocaleString('en-US')} samples of the tuning recordings: default detector ${detector.toFixed(1)} ns, classic test ${classic.toFixed(1)} ns`,
+  )
   return lines
 }

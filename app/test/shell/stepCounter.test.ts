@@ -212,6 +212,16 @@ describe('step counter on the sensor rate (default detector)', () => {
     expect(app.calls('health_.Sport').map((d) => d.gyropara)).toEqual([5, 5])
   })
 
+  it('counts a short walk soon after the last one in full: 10 steps, a pause of 20 s, 5 steps', async () => {
+    const { app } = await shell(SERVER_CALIBRATION)
+    app.device.motion.walk(10)
+    await app.advance(30_000)
+    expect(app.calls('health_.Sport').map((d) => d.gyropara)).toEqual([5, 5])
+    app.device.motion.walk(5)
+    await app.advance(8000)
+    expect(app.calls('health_.Sport').map((d) => d.gyropara)).toEqual([5, 5, 5])
+  })
+
   it('sends one calibration sample a load from the fast stream, not one per reading', async () => {
     const { app } = await shell()
     app.device.motion.set(0.4, -0.6, 9.7)

@@ -146,9 +146,21 @@ describe('step detector on made-up signals', () => {
   ])('after a walk, counts nothing for %s', (_name, make) => {
     const walk = strides(10)
     const after = make(5500 + 2000)
-    const samples = [...walk, ...still(2000, 5500, 0.05), ...after.filter((s) => s.t > 7500), ...still(8000, 20_000, 0.05)]
+    const samples = [...walk, ...still(2000, 5500, 0.05), ...after.filter((s) => s.t > 7500), ...still(8000, 70_000, 0.05)]
     const filled = fillStill(samples)
     expect(countRecording(filled)).toBe(10)
+  })
+
+  it('a bus ride just after a walk counts no more than the same ride from rest', () => {
+    // bumps that now and then come four in a row at a walking pace: the walk before must not make them steps
+    const walked = countRecording(walkPlan([10]))
+    let afterWalk = 0
+    let fromRest = 0
+    for (let seed = 1; seed <= 10; seed++) {
+      afterWalk += countRecording(fillStill([...strides(10), ...bus(seed, 5500)])) - walked
+      fromRest += countRecording(fillStill([{ t: 0, x: 0, y: 0, z: 9.81 }, ...bus(seed, 0)]))
+    }
+    expect(afterWalk).toBeLessThanOrEqual(fromRest)
   })
 
   it('the knocks of a phone handled as the walk ends are not its steps', () => {
@@ -278,6 +290,16 @@ function turned(from: number): RecordedSample[] {
     const shake = 0.3 * Math.sin(i)
     return { t: from + 1000 + i * 20, x: 9.81 * Math.sin(a) + shake, y: 9.81 * Math.cos(a), z: shake }
   })
+}
+
+/** two minutes on a rough bus: a bump of 5–40 m/s² on z every 0.3–1.5 s, the same for the same seed */
+function bus(seed: number, from: number): RecordedSample[] {
+  let a = seed
+  const random = () => (a = (a * 16807) % 2147483647) / 2147483647
+  const out: RecordedSample[] = []
+  for (let t = from + 1000; t < from + 120_000; t += 20 * Math.round(15 + 60 * random()))
+    out.push({ t, x: 0, y: 0, z: 9.81 + 5 + 35 * random() })
+  return out
 }
 
 /** the made-up pieces at rest between their samples, at 50 Hz, in time order */

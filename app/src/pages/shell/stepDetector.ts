@@ -18,14 +18,21 @@
  *    `shortCadenceTolerance` of that walk's step interval and every swing within a factor
  *    `swingRatio` of that walk's swing. The confirming candidates are counted at once;
  * 6. while walking, a candidate counts when it comes within `cadenceTolerance` of the walk's step
- *    interval (which follows the walk as it goes); any other candidate ends the walk and may start
- *    the next bout. So a jolt, a phone put down on a table or picked up, a few shakes, or the
- *    irregular knocks of a phone handled after a walk count nothing.
+ *    interval; any other candidate ends the walk and may start the next bout. The step interval
+ *    and swing start as the confirming bout's and follow each counted step (a fifth of the way).
+ *    So a jolt, a phone put down on a table or picked up, a few shakes, the irregular knocks of a
+ *    phone handled after a walk, or a bus's bumps at no steady pace count nothing.
  *
  * Bad samples are skipped and never counted: a value or time that is not a finite number, a
  * repeated time. A time that goes back forgets the walk (the clock is not to be trusted); a gap of
  * more than `maxSampleGapMs` without samples starts the curve afresh and ends the bout under way,
  * but keeps the walk just before it in mind for the next bout.
+ *
+ * Parameters (`DEFAULT_DETECTOR`, tuned on the labelled walking and not-walking recordings of the
+ * `pedometer` package and short walks cut from them): smoothingMs 40, swingPerMark 5,
+ * minSwingFloor 1.5 m/s², minIntervalMs 250, maxIntervalMs 2000, runLength 7, regularity 0.3,
+ * shortRunLength 4, recentMs 60 000, shortCadenceTolerance 0.3, swingRatio 2, cadenceTolerance 0.4,
+ * maxSampleGapMs 500.
  *
  * @example
  *   const detector = createStepDetector({ baseline: 9.8, mark: 0.4 })
