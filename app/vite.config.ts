@@ -49,7 +49,7 @@ function preloadStart(): Plugin {
 
 /** the app's server during development (`npm run dev -w server`) */
 const SERVER = 'http://localhost:8264'
-const proxied = ['/api', '/media', '/dev', '/downloads', '/share']
+const proxied = ['/api', '/media', '/dev', '/downloads', '/share', '/export']
 
 export default defineConfig({
   plugins: [vue(), preloadStart()],

@@ -99,6 +99,7 @@ export const endpoints = {
     AddRemind: env('/Health/AddRemind'),
     ConfirmRemind: env('/Health/ConfirmRemind'),
     RemindHistory: env('/Health/RemindHistory'),
+    ExportHealth: env('/Health/ExportHealth'),
   },
   sign_: {
     GetBaseSet: env('/Sign/GetBaseSet'),

@@ -90,6 +90,25 @@ export interface DownloadTask {
   abort(): void
 }
 
+/** A file on the server to hand to the user, by its address. */
+export interface FileToDeliver {
+  url: string
+  /** the name it is saved or shared under */
+  name: string
+  mimeType: string
+  /** the share sheet's title */
+  title: string
+}
+
+/**
+ * How a delivery ended: shared (through the share sheet) or saved (a download), cancelled by
+ * the user, or failed with the HTTP status (0: no answer) and a message.
+ */
+export type FileDelivery =
+  | { ok: true; how: 'shared' | 'saved' }
+  | { ok: false; cancelled: true }
+  | { ok: false; cancelled: false; status: number; message: string }
+
 export interface ScanArea {
   element: HTMLElement
 }
@@ -203,6 +222,14 @@ export interface Platform {
   }
 
   clipboard: { write(text: string): void }
+
+  /**
+   * Fetches a file and hands it to the user: the system share sheet in the phone app, a download
+   * in a browser, the records on the simulated phone.
+   *
+   * @example await platform.files.deliver({ url, name: 'data.zip', mimeType: 'application/zip', title: '健康数据' })
+   */
+  files: { deliver(file: FileToDeliver): Promise<FileDelivery> }
 
   downloads: {
     start(url: string): DownloadTask

@@ -17,6 +17,7 @@ import { memberContracts } from './member.ts'
 import { healthContracts } from './health.ts'
 import { serviceContracts } from './service.ts'
 import { familyContracts } from './family.ts'
+import { exportContracts } from './export.ts'
 
 export const contracts = {
   ...accountContracts,
@@ -31,6 +32,7 @@ export const contracts = {
   ...healthContracts,
   ...serviceContracts,
   ...familyContracts,
+  ...exportContracts,
 }
 
 export type ContractMap = typeof contracts

@@ -1,7 +1,7 @@
 /**
  * Periodic clean-up: expired sessions, client log lines past their retention, wrong-password
- * counts no lock needs any more and the counters of past days are deleted, once at start and
- * then every hour while the server runs.
+ * counts no lock needs any more, the counters of past days and expired export addresses are
+ * deleted, once at start and then every hour while the server runs.
  */
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../protocol/module.ts'
@@ -23,6 +23,8 @@ export async function purgeExpired(db: Db, retentionDays: number, now: number, l
   await db.deleteFrom('login_failures').where('last_failed_at', '<', now - lockMs).where('locked_until', '<', now).execute()
   // the daily counters of days before yesterday count for nothing
   await db.deleteFrom('quota_counters').where('last_at', '<', now - 2 * DAY).execute()
+  // export addresses no one can fetch any more
+  await db.deleteFrom('export_downloads').where('expires_at', '<', now).execute()
   return { sessions: Number(sessions.numDeletedRows), logs: Number(logs.numDeletedRows) }
 }
 

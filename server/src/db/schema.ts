@@ -14,6 +14,7 @@ import type { HealthTables } from '../modules/health/tables.ts'
 import type { ServiceTables } from '../modules/service/tables.ts'
 import type { SupportTables } from '../modules/support/tables.ts'
 import type { FamilyTables } from '../modules/family/tables.ts'
+import type { ExportTables } from '../modules/export/tables.ts'
 import type { LimitTables } from './quota.ts'
 import type { AdminTables } from '../modules/admin/tables.ts'
 
@@ -31,5 +32,6 @@ export interface Database
     ServiceTables,
     SupportTables,
     FamilyTables,
+    ExportTables,
     LimitTables,
     AdminTables {}

@@ -16,6 +16,7 @@ import { healthModule } from './health/index.ts'
 import { serviceModule } from './service/index.ts'
 import { supportModule } from './support/index.ts'
 import { familyModule } from './family/index.ts'
+import { exportModule } from './export/index.ts'
 import { devModule } from './dev/index.ts'
 import { adminModule } from './admin/index.ts'
 
@@ -34,6 +35,7 @@ export const areaModules: AreaModule[] = [
   serviceModule,
   supportModule,
   familyModule,
+  exportModule,
   devModule,
   adminModule,
 ]

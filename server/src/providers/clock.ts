@@ -153,3 +153,13 @@ export function weekdayOf(day: string): number {
   const [y, m, d] = day.split('-').map(Number)
   return new Date(Date.UTC(y, m - 1, d)).getUTCDay()
 }
+
+/** The moment as ISO 8601 with the zone's offset, to the second: "2024-05-14T09:30:05+08:00". */
+export function isoDateTime(ms: number, timeZone: string): string {
+  const p = zonedParts(ms, timeZone)
+  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
+  const offset = Math.round((wall - Math.floor(ms / 1000) * 1000) / 60_000)
+  const sign = offset < 0 ? '-' : '+'
+  const zone = `${sign}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`
+  return `${p.year}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}${zone}`
+}

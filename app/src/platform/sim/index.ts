@@ -14,6 +14,7 @@ import { generatePicture } from '../shared/picture.ts'
 import { showPicturePreview } from '../shared/preview.ts'
 import { createSimAudio } from './audio.ts'
 import { createSimDownloads } from './downloads.ts'
+import { createSimFiles } from './files.ts'
 import { createSimMotion } from './motion.ts'
 import { createSimPosition } from './position.ts'
 import { createRecorder } from './recorder.ts'
@@ -73,6 +74,7 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
   const position = createSimPosition(rec)
   const audio = createSimAudio(rec, interactive)
   const downloads = createSimDownloads(rec, getFetch)
+  const files = createSimFiles(rec, getFetch)
   const wechat = createSimWeChat(rec, serverOrigin, getFetch)
 
   const storage = opts.storage ?? defaultSimStorage()
@@ -183,6 +185,7 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
         if (interactive) void globalThis.navigator?.clipboard?.writeText(text).catch(() => {})
       },
     },
+    files: files.files,
     downloads: downloads.downloads,
     android: {
       moveToBackground: toBackground,
@@ -291,13 +294,14 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
     },
     pictures: { pickResult: (r) => void (pickResult = r) },
     audio: audio.control,
+    files: files.control,
     downloads: downloads.control,
     os: { set: (next) => void (os = { name: next.name, version: String(next.version) }) },
     model: { set: (name) => void (model = name) },
     records: () => rec.snapshot(),
     clearRecords: () => rec.clear(),
     reset() {
-      for (const part of [motion, position, audio, downloads, wechat]) part.reset()
+      for (const part of [motion, position, audio, downloads, files, wechat]) part.reset()
       rec.reset()
       os = { ...DEFAULT_OS }
       model = SIM_MODEL

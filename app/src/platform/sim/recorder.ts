@@ -11,6 +11,7 @@ function emptyHistory() {
     launched: [] as DeviceRecords['launched'],
     shares: [] as DeviceRecords['shares'],
     downloads: [] as DeviceRecords['downloads'],
+    files: [] as DeviceRecords['files'],
     quit: false,
     payments: [] as DeviceRecords['payments'],
     previews: [] as DeviceRecords['previews'],

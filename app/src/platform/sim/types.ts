@@ -42,6 +42,17 @@ export interface DownloadRecord {
   installed: boolean
 }
 
+/** A file the app handed to the user, fetched as the phone would. */
+export interface DeliveredFile {
+  url: string
+  name: string
+  mimeType: string
+  /** the HTTP status of the fetch (0: no answer) */
+  status: number
+  /** the file's bytes as Base64, "" when the fetch failed */
+  base64: string
+}
+
 export interface LaunchRecord extends AppLaunch {
   /** false when the package is not installed */
   ok: boolean
@@ -61,6 +72,8 @@ export interface DeviceRecords {
   launched: LaunchRecord[]
   shares: ShareRequest[]
   downloads: DownloadRecord[]
+  /** files handed over by `files.deliver` */
+  files: DeliveredFile[]
   quit: boolean
   payments: WeChatPayParams[]
   previews: { urls: string[]; index: number }[]
@@ -172,6 +185,10 @@ export interface DeviceControl {
     fail(message: string | null): void
     /** ms a played clip lasts when no real audio plays (default 1000) */
     length(ms: number): void
+  }
+  files: {
+    /** while on, the user closes the share sheet of every file the app hands over */
+    cancel(on: boolean): void
   }
   downloads: {
     /** downloads end with this status instead of fetching, until cleared with null */

@@ -20,6 +20,7 @@ import { listenerSet } from '../shared/listeners.ts'
 import { modelFromUserAgent, osFromUserAgent } from './device.ts'
 import { createWebApps } from './apps.ts'
 import { createWebLifecycle } from './lifecycle.ts'
+import { createWebFiles } from './files.ts'
 import { createWebDownloads, createWebPictures, dial, playAudio } from './media.ts'
 import { createWebMotion } from './motion.ts'
 import { createWebNotifications } from './notifications.ts'
@@ -139,6 +140,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
         void Clipboard.write({ string: text }).catch(() => navigator.clipboard?.writeText(text).catch(() => {}))
       },
     },
+    files: createWebFiles(),
     downloads: createWebDownloads(),
     android: {
       moveToBackground: lifecycle.moveToBackground,

@@ -3,7 +3,8 @@
  * Numbers by area: 0001–0099 account and system, 0100–0149 activity, 0150–0169 news,
  * 0170–0189 weather, 0200–0299 reminders, 0300–0349 store, 0350–0399 orders, 0400–0449 member
  * centre and points, 0450–0499 health and elderly care, 0500–0549 services and support,
- * 0600–0649 sessions, limits and logs, 0700–0719 the family care circle, 0740–0799 the operator console.
+ * 0600–0649 sessions, limits and logs, 0700–0719 the family care circle, 0720–0739 health-data exports,
+ * 0740–0799 the operator console.
  */
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_account.ts'
@@ -18,6 +19,7 @@ import { ordersMigrations } from './orders.ts'
 import { memberMigrations } from './member.ts'
 import { healthMigrations } from './health.ts'
 import { serviceMigrations } from './service.ts'
+import { exportMigrations } from './export.ts'
 import { adminMigrations } from './admin.ts'
 import { familyMigrations } from './family.ts'
 
@@ -34,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   ...memberMigrations,
   ...healthMigrations,
   ...serviceMigrations,
+  ...exportMigrations,
   ...adminMigrations,
   ...familyMigrations,
 }

@@ -2,7 +2,7 @@
 import type { ExpressCompany } from '@health82/protocol'
 import type { Db } from '../../db/index.ts'
 import type { AreaModule, Services } from '../../protocol/module.ts'
-import { dayKey } from '../../providers/clock.ts'
+import { dayKey, dayStart } from '../../providers/clock.ts'
 import { empty, ok, refuse } from '../../protocol/reply.ts'
 import { latestBox, latestReport, noReport, returnBox } from './gene.ts'
 import { findReport, healthPlan, reportRecord, saveReport } from './reports.ts'
@@ -60,7 +60,7 @@ export const healthModule: AreaModule = {
           bmi,
           flags: JSON.stringify(flags),
           updated_at: ctx.providers.clock.now(),
-        })
+        }, dayStart(ctx.providers.clock.now(), ctx.settings.timeZone))
         return ok(undefined, '保存成功')
       },
     },

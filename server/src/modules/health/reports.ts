@@ -9,14 +9,22 @@ import type { PhysicalReportsTable, ReportRow } from './tables.ts'
 export const findReport = (db: Db, memberId: number): Promise<ReportRow | undefined> =>
   db.selectFrom('physical_reports').selectAll().where('member_id', '=', memberId).executeTakeFirst()
 
-/** One report per member: a second save replaces the first. */
-export async function saveReport(db: Db, row: PhysicalReportsTable): Promise<void> {
+/**
+ * One current report per member: a second save replaces the first. The history keeps one report
+ * per day: a save replaces the one saved since `dayStart` (the member corrected a value).
+ */
+export async function saveReport(db: Db, row: PhysicalReportsTable, dayStart: number): Promise<void> {
   const { member_id: _id, ...changes } = row
-  await db
-    .insertInto('physical_reports')
-    .values(row)
-    .onConflict((oc) => oc.column('member_id').doUpdateSet(changes))
-    .execute()
+  const { updated_at: savedAt, ...report } = row
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('physical_reports')
+      .values(row)
+      .onConflict((oc) => oc.column('member_id').doUpdateSet(changes))
+      .execute()
+    await trx.deleteFrom('physical_report_history').where('member_id', '=', row.member_id).where('saved_at', '>=', dayStart).execute()
+    await trx.insertInto('physical_report_history').values({ ...report, saved_at: savedAt }).execute()
+  })
 }
 
 export function reportRecord(r: ReportRow): PhysicalReport {

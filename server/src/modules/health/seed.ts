@@ -14,7 +14,7 @@ import { insertBox } from './gene.ts'
 import { saveReport } from './reports.ts'
 import { judge, standardsFor, ageOn } from './standards.ts'
 import type { NewStandard } from './tables.ts'
-import { dayKey } from '../../providers/clock.ts'
+import { dayKey, dayStart } from '../../providers/clock.ts'
 
 /** The member without records, for trying the empty screens; signs in with the demo password. */
 export const SECOND_DEMO_PHONE = '13700008264'
@@ -150,7 +150,7 @@ export async function seedHealth(services: Services): Promise<void> {
     bmi,
     flags: JSON.stringify(flags),
     updated_at: now,
-  })
+  }, dayStart(now, settings.timeZone))
   // a first test already reported, and a second box on its way to be sent back
   await insertBox(db, demo.id, '已出报告', now - 90 * 86_400_000, {
     ship_order_number: 'SF1029384756',

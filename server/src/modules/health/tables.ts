@@ -35,6 +35,12 @@ export interface PhysicalReportsTable {
   updated_at: number
 }
 
+/** Every saved report, one per member and day (a later save that day replaces it). */
+export interface PhysicalReportHistoryTable extends Omit<PhysicalReportsTable, 'updated_at'> {
+  id: Generated<number>
+  saved_at: number
+}
+
 export interface ExpressCompaniesTable {
   id: Generated<number>
   name: string
@@ -60,6 +66,7 @@ export interface HealthTables {
   physical_standards: PhysicalStandardsTable
   health_advice: HealthAdviceTable
   physical_reports: PhysicalReportsTable
+  physical_report_history: PhysicalReportHistoryTable
   express_companies: ExpressCompaniesTable
   gene_boxes: GeneBoxesTable
 }
@@ -67,4 +74,5 @@ export interface HealthTables {
 export type StandardRow = Selectable<PhysicalStandardsTable>
 export type NewStandard = Insertable<PhysicalStandardsTable>
 export type ReportRow = Selectable<PhysicalReportsTable>
+export type ReportHistoryRow = Selectable<PhysicalReportHistoryTable>
 export type GeneBoxRow = Selectable<GeneBoxesTable>
