@@ -24,6 +24,22 @@ async function saveReportAt(s: Session, local: string, change: Record<string, un
   clock.set(NOW)
 }
 
+async function answerAt(s: Session, local: string, itemid: number, slot: number, action: string) {
+  clock.set(shanghai(local))
+  const r = await t.call('private_.ConfirmRemind', { userid: s.userid, itemid, slot, action }, s)
+  expect(r.status.code).toBe('0')
+  clock.set(NOW)
+}
+
+async function addReminder(s: Session & { id: number }, itemname: string) {
+  const row = await t.app.services.db
+    .insertInto('reminders')
+    .values({ member_id: s.id, itemname, time1: '08:00', time2: '20:00', time3: '09:50', created_at: shanghai('2026-05-01 00:00:00') })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
 beforeAll(async () => {
   t = await startServer({ providers: { clock } })
   wang = await exportMember(t, NOW, { nickname: '王芳', sex: '2' })
@@ -50,7 +66,18 @@ beforeAll(async () => {
   // the blood sugar left empty: only its unit
   await saveReportAt(wang, '2026-06-10 08:00:00', { weight: '70kg', bloodsugar: 'mmol/L' })
 
+  // a name the member typed that a spreadsheet would run
+  const pressure = await addReminder(wang, '=测量血压')
+  await answerAt(wang, '2026-05-31 08:01:00', pressure, 1, 'taken')
+  await answerAt(wang, '2026-06-02 08:05:00', pressure, 1, 'taken')
+  await answerAt(wang, '2026-06-02 20:10:00', pressure, 2, 'skipped')
+  // snoozed and then never answered: missed by now
+  await answerAt(wang, '2026-06-14 08:00:00', pressure, 1, 'snoozed')
+  // the 09:50 slot snoozed a minute ago: still open
+  await answerAt(wang, '2026-06-15 09:59:00', pressure, 3, 'snoozed')
+
   await addSteps(t, li.id, [['2026-06-03', 5555]])
+  await answerAt(li, '2026-06-03 20:00:00', await addReminder(li, '李雷的提醒'), 2, 'taken')
   await saveReportAt(li, '2026-06-03 12:00:00', { height: 180 })
   await addGeneReport(t, li.id, NOW, '=HYPERLINK("http://evil.example/x");-每日多吃蔬菜,少盐')
 })
@@ -106,9 +133,9 @@ function observationLines(b: Bundle): string[] {
 }
 
 describe('private_.ExportHealth as CSV', () => {
-  it('holds the period’s steps, both reports and an empty gene file, each with a BOM and CRLF lines', async () => {
+  it('holds the period’s steps, both reports, the reminder records and an empty gene file, each with a BOM and CRLF lines', async () => {
     const files = await csvOf(wang)
-    expect(Object.keys(files)).toEqual(['steps.csv', 'physical-reports.csv', 'gene-report.csv'])
+    expect(Object.keys(files)).toEqual(['steps.csv', 'physical-reports.csv', 'reminders.csv', 'gene-report.csv'])
     for (const f of Object.values(files)) expect(f.bom).toBe(true)
     expect(files['steps.csv'].rows).toEqual([
       ['日期', '步数', '运动积分'],
@@ -128,6 +155,13 @@ describe('private_.ExportHealth as CSV', () => {
       // the empty blood sugar is an empty cell, not a zero
       ['2026-06-10', '175', '70', '正常', '120', '80', '正常', '4.5', '正常', '1.2', '正常', '1.4', '正常', '2.6', '正常', '', '', '22.86', '正常'],
     ])
+    expect(files['reminders.csv'].rows).toEqual([
+      ['日期', '提醒', '时间', '状态'],
+      ['2026-06-02', "'=测量血压", '08:00', '已完成'],
+      ['2026-06-02', "'=测量血压", '20:00', '跳过'],
+      ['2026-06-14', "'=测量血压", '08:00', '已错过'],
+      ['2026-06-15', "'=测量血压", '09:50', '稍后提醒'],
+    ])
     expect(files['gene-report.csv'].rows).toEqual([['营养素', '指南建议补充量', '您的个体化建议']])
   })
 
@@ -145,11 +179,12 @@ describe('private_.ExportHealth as CSV', () => {
     expect(text).not.toContain('2026-06-03')
     expect(text).not.toContain('180')
     expect(text).not.toContain('HYPERLINK')
+    expect(text).not.toContain('李雷的提醒')
   })
 
   it('is a set of files with only their headers for a member with no records', async () => {
     const files = await csvOf(empty)
-    expect(Object.values(files).map((f) => f.rows.length)).toEqual([1, 1, 1])
+    expect(Object.values(files).map((f) => f.rows.length)).toEqual([1, 1, 1, 1])
   })
 })
 

@@ -2,7 +2,7 @@
  * The CSV export: one zip of UTF-8 files with a byte-order mark (the spreadsheet programs common in
  * China read a file without one as GBK), one file per kind of record, a header row in Chinese.
  */
-import { NUTRIENTS, type Flag } from '@health82/protocol'
+import { NUTRIENTS, type Flag, type RemindSlotState } from '@health82/protocol'
 import { zip, type ZipEntry, type ZipStamp } from './zip.ts'
 import type { HealthRecords, ReportValue, ReportValueItem } from './records.ts'
 
@@ -58,6 +58,16 @@ export const REPORTS_HEADER = [
   ...REPORT_COLUMNS.slice(1).flatMap((c) => [`${c.label}(${c.unit})`, `${c.label}判定`]),
 ]
 
+export const REMINDERS_HEADER = ['日期', '提醒', '时间', '状态']
+
+const STATE_TEXT: Record<RemindSlotState, string> = {
+  taken: '已完成',
+  snoozed: '稍后提醒',
+  skipped: '跳过',
+  missed: '已错过',
+  due: '待完成',
+}
+
 export const GENE_HEADER = ['营养素', '指南建议补充量', '您的个体化建议']
 
 /** The files of the zip, by name, as text. */
@@ -72,6 +82,7 @@ export function csvFiles(r: HealthRecords): Record<string, string> {
     flagText(e.bloodpressure.flag),
     ...REPORT_COLUMNS.slice(1).flatMap((c) => valueCells(e.items[c.item])),
   ])
+  const reminders = r.reminders.map((x) => [x.day, x.name, x.time, STATE_TEXT[x.state]])
   const gene = r.gene
     ? NUTRIENTS.map(({ label, field }) => {
         const text = r.gene?.[field] ?? ''
@@ -82,6 +93,7 @@ export function csvFiles(r: HealthRecords): Record<string, string> {
   return {
     'steps.csv': csvText(STEPS_HEADER, steps),
     'physical-reports.csv': csvText(REPORTS_HEADER, reports),
+    'reminders.csv': csvText(REMINDERS_HEADER, reminders),
     'gene-report.csv': csvText(GENE_HEADER, gene),
   }
 }

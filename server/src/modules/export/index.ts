@@ -1,7 +1,7 @@
 /**
  * Health-data exports: `private_.ExportHealth` answers a one-time address under `/export/`,
- * which serves the member's steps, examination reports and gene result as a zip of CSV files or
- * as a FHIR R4 bundle. The address needs no token (the system browser or a share target fetches
+ * which serves the member's steps, examination reports, reminder records and gene result as a zip
+ * of CSV files, or the measured values as a FHIR R4 bundle. The address needs no token (the system browser or a share target fetches
  * it), works for ten minutes and once; the file is made when it is fetched.
  */
 import { EXPORT_LINK_MINUTES, periodProblem, type ExportFormat } from '@health82/protocol'
@@ -31,7 +31,7 @@ function exportRoutes(app: FastifyInstance, { db, settings, providers }: Service
     if (!download) return gone(reply)
     const tz = settings.timeZone
     const period = { from: download.from_day, to: download.to_day }
-    const records = await healthRecords(db, Number(download.member_id), period, tz)
+    const records = await healthRecords(db, Number(download.member_id), period, tz, now)
     const format = download.format as ExportFormat
     const name = exportFileName(format, period.from, period.to)
     const body =

@@ -2,12 +2,13 @@
  * What an export holds: the member's own records of one period, read once and handed to the CSV
  * and the FHIR writers alike, so both formats always carry the same data.
  */
-import type { Flag, NutrientTexts, ReportItem } from '@health82/protocol'
+import type { Flag, NutrientTexts, RemindSlotState, ReportItem } from '@health82/protocol'
 import type { Db } from '../../db/index.ts'
 import { addDays, dayKey, zonedParts } from '../../providers/clock.ts'
 import { findMemberById } from '../account/members.ts'
 import { latestReport } from '../health/gene.ts'
 import { findReport } from '../health/reports.ts'
+import { slotState } from '../remind/record.ts'
 
 export interface Period {
   /** "yyyy-MM-dd", both days included, in the app's zone */
@@ -39,6 +40,15 @@ export interface ReportEntry {
   bloodpressure: { systolic: number | null; diastolic: number | null; flag: Flag }
 }
 
+/** One reminder slot of a day that the member answered or that was found missed. */
+export interface ReminderRecord {
+  day: string
+  /** the reminder's name and the slot's "HH:MM" as they were that day */
+  name: string
+  time: string
+  state: RemindSlotState
+}
+
 export interface Person {
   name: string
   gender: 'male' | 'female' | null
@@ -51,10 +61,9 @@ export interface HealthRecords {
   person: Person
   steps: StepDay[]
   reports: ReportEntry[]
+  reminders: ReminderRecord[]
   /** the newest gene result, whatever the period (it does not change once reported) */
   gene: NutrientTexts | null
-  // Reminder records join here once reminders keep what happened to each of them
-  // (date, reminder, time, state): one more list, one more CSV file, no FHIR resource.
 }
 
 /** The moment a local day "yyyy-MM-dd" starts in the zone, clock changes included. */
@@ -128,11 +137,11 @@ export function reportItems(r: StoredReport): Pick<ReportEntry, 'height' | 'item
   }
 }
 
-/** The member's records of the period, oldest first. */
-export async function healthRecords(db: Db, memberId: number, period: Period, timeZone: string): Promise<HealthRecords> {
+/** The member's records of the period, oldest first; `now` judges the reminder slots still open. */
+export async function healthRecords(db: Db, memberId: number, period: Period, timeZone: string, now: number): Promise<HealthRecords> {
   const [start] = dayRange(period.from, timeZone)
   const [, end] = dayRange(period.to, timeZone)
-  const [member, current, days, reports, gene] = await Promise.all([
+  const [member, current, days, reports, reminders, gene] = await Promise.all([
     findMemberById(db, memberId),
     findReport(db, memberId),
     db
@@ -153,6 +162,16 @@ export async function healthRecords(db: Db, memberId: number, period: Period, ti
       .orderBy('saved_at')
       .orderBy('id')
       .execute(),
+    db
+      .selectFrom('remind_records')
+      .select(['day', 'itemname', 'slot_time', 'action', 'missed_at', 'deadline_at'])
+      .where('member_id', '=', memberId)
+      .where('day', '>=', period.from)
+      .where('day', '<=', period.to)
+      .orderBy('day')
+      .orderBy('slot_time')
+      .orderBy('id')
+      .execute(),
     latestReport(db, memberId),
   ])
   const sex = member?.sex === '1' ? 'male' : member?.sex === '2' ? 'female' : null
@@ -166,6 +185,7 @@ export async function healthRecords(db: Db, memberId: number, period: Period, ti
     },
     steps: days.map((d) => ({ day: d.day, steps: Number(d.steps), points: d.claimed_at === null ? 0 : Number(d.points ?? 0) })),
     reports: reports.map((r) => ({ savedAt: Number(r.saved_at), day: dayKey(Number(r.saved_at), timeZone), ...reportItems(r) })),
+    reminders: reminders.map((r) => ({ day: r.day, name: r.itemname, time: r.slot_time, state: slotState(r, Number(r.deadline_at), now) })),
     gene,
   }
 }
