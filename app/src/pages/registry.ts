@@ -41,6 +41,7 @@ export const pages: Record<string, PageLoader> = {
   'html/user/generalize': () => import('./user/generalize.vue'),
   'html/user/userinfo': () => import('./user/userinfo.vue'),
   'html/user/setting': () => import('./user/setting.vue'),
+  'html/user/export': () => import('./user/export.vue'),
   'html/user/pending': () => import('./user/pending.vue'),
   'html/other/upgrade': () => import('./other/upgrade.vue'),
   'html/other/open_adv': () => import('./other/open_adv.vue'),
