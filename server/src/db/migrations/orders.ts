@@ -1,7 +1,9 @@
 /** Migrations of the orders area, by name (names sort in the order they run). */
 import type { Migration } from 'kysely'
 import * as m0350 from './0350_orders.ts'
+import * as m0360 from './0360_refund_retries.ts'
 
 export const ordersMigrations: Record<string, Migration> = {
   '0350_orders': m0350,
+  '0360_refund_retries': m0360,
 }

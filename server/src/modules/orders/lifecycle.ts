@@ -7,7 +7,7 @@ import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
 import { WxPayError } from '../../providers/wxpay/index.ts'
 import { ordersSettings } from './config.ts'
-import { closeAttempt, closeOpenAttempt, sendRefund, serialPerMember } from './payment.ts'
+import { closeAttempt, closeOpenAttempt, REFUND_TRIES, sendRefund, serialPerMember } from './payment.ts'
 import { completeReceived, linesOf, lockOrder, moveStatus, openAttemptOf, orderById, overdueOrders, returnStock, Status, strandedAttempts } from './queries.ts'
 import type { OrderRow } from './tables.ts'
 
@@ -62,10 +62,37 @@ export async function applyDeadlines(s: Services, memberId?: number): Promise<vo
   }
 }
 
-/** Refunds WeChat did not take the first time, tried again. */
-export async function retryRefunds(s: Services): Promise<void> {
-  const rows = await s.db.selectFrom('pay_refunds').select('id').where('state', '=', 'failed').limit(50).execute()
-  for (const r of rows) await sendRefund(s, Number(r.id))
+const REFUND_CLAIM_MS = 5 * 60_000
+
+export interface SweepLog {
+  warn(obj: object, msg: string): void
+  error(obj: object, msg: string): void
+}
+
+/** Refunds whose time to try again has come; one WeChat still refused after the last try is logged as an error. */
+export async function retryRefunds(s: Services, log: SweepLog): Promise<void> {
+  const rows = await s.db
+    .selectFrom('pay_refunds')
+    .select(['id', 'next_try_at'])
+    .where('state', 'in', ['pending', 'failed'])
+    .where('next_try_at', '<=', s.providers.clock.now())
+    .orderBy('next_try_at')
+    .limit(50)
+    .execute()
+  for (const r of rows) {
+    // one instance's sweep takes it; should it stop halfway, another one sends it five minutes on
+    const claim = await s.db
+      .updateTable('pay_refunds')
+      .set({ next_try_at: s.providers.clock.now() + REFUND_CLAIM_MS })
+      .where('id', '=', r.id)
+      .where('next_try_at', '=', r.next_try_at)
+      .executeTakeFirst()
+    if (Number(claim.numUpdatedRows) !== 1) continue
+    const { outcome, ...about } = await sendRefund(s, Number(r.id))
+    if (outcome === 'retry') log.warn({ refund: about }, 'refund failed, tried again later')
+    // the money stays with the merchant until a person refunds it by hand
+    if (outcome === 'given_up') log.error({ refund: about }, `refund given up after ${REFUND_TRIES} tries`)
+  }
 }
 
 /** Hands a paid order to the courier: 2 → 3 with the company and tracking number. */

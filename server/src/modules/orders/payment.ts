@@ -98,7 +98,8 @@ export async function settle(s: Services, tx: Transaction, notificationId: strin
       await releaseHold(trx, s, order.member_id, attempt)
       const r = await trx
         .insertInto('pay_refunds')
-        .values({ out_refund_no: `R${attempt.out_trade_no}`, attempt_id: attempt.id, amount_fen: Number.isSafeInteger(total) && total > 0 ? total : attempt.amount_fen, reason, state: 'pending', refund_id: null, created_at: now })
+        // sent right after the commit; should that never report back, the sweep sends it in a minute
+        .values({ out_refund_no: `R${attempt.out_trade_no}`, attempt_id: attempt.id, amount_fen: Number.isSafeInteger(total) && total > 0 ? total : attempt.amount_fen, reason, state: 'pending', refund_id: null, created_at: now, next_try_at: now + REFUND_FIRST_WAIT_MS })
         .onConflict((oc) => oc.column('out_refund_no').doNothing())
         .returning('id')
         .executeTakeFirst()
@@ -125,20 +126,36 @@ export async function settle(s: Services, tx: Transaction, notificationId: strin
   return outcome
 }
 
-/** Asks WeChat to give a refund's money back; a failure stays 'failed' for a later try. */
-export async function sendRefund(s: Services, refundId: number): Promise<void> {
+/** Times WeChat is asked for one refund before it is left to a person (with an error in the log). */
+export const REFUND_TRIES = 10
+/** The wait before the second try; each later one waits twice as long (1, 2, 4 … 256 minutes). */
+export const REFUND_FIRST_WAIT_MS = 60_000
+
+export type RefundOutcome = { outcome: 'done' | 'retry' | 'given_up' | 'gone'; outRefundNo?: string; tries?: number; error?: string }
+
+/**
+ * Asks WeChat to give a refund's money back (the same `out_refund_no` each time, so a repeat
+ * refunds once). A failure is tried again later, each time after a longer wait, up to REFUND_TRIES.
+ */
+export async function sendRefund(s: Services, refundId: number): Promise<RefundOutcome> {
   const row = await s.db
     .selectFrom('pay_refunds as r')
     .innerJoin('pay_attempts as a', 'a.id', 'r.attempt_id')
-    .select(['r.id', 'r.out_refund_no', 'r.amount_fen', 'r.reason', 'a.out_trade_no'])
+    .select(['r.id', 'r.out_refund_no', 'r.amount_fen', 'r.reason', 'r.tries', 'a.out_trade_no'])
     .where('r.id', '=', refundId)
+    .where('r.state', '<>', 'done')
     .executeTakeFirst()
-  if (!row) return
+  if (!row) return { outcome: 'gone' }
+  const tries = Number(row.tries) + 1
   try {
     const r = await s.providers.wxpay.client.refund({ outTradeNo: row.out_trade_no, outRefundNo: row.out_refund_no, totalFen: row.amount_fen, refundFen: row.amount_fen, reason: row.reason })
-    await s.db.updateTable('pay_refunds').set({ state: 'done', refund_id: r.refund_id ?? null }).where('id', '=', row.id).execute()
-  } catch {
-    await s.db.updateTable('pay_refunds').set({ state: 'failed' }).where('id', '=', row.id).execute()
+    await s.db.updateTable('pay_refunds').set({ state: 'done', refund_id: r.refund_id ?? null, tries, next_try_at: null }).where('id', '=', row.id).execute()
+    return { outcome: 'done', outRefundNo: row.out_refund_no, tries }
+  } catch (err) {
+    const last = tries >= REFUND_TRIES
+    const next = last ? null : s.providers.clock.now() + REFUND_FIRST_WAIT_MS * 2 ** (tries - 1)
+    await s.db.updateTable('pay_refunds').set({ state: 'failed', tries, next_try_at: next }).where('id', '=', row.id).execute()
+    return { outcome: last ? 'given_up' : 'retry', outRefundNo: row.out_refund_no, tries, error: (err as Error).message }
   }
 }
 

@@ -35,7 +35,7 @@ export async function ordersRoutes(app: FastifyInstance, s: Services): Promise<v
   // members' own requests apply the deadlines too; the sweep frees stock nobody looks at
   const sweep = setInterval(() => {
     void applyDeadlines(s)
-      .then(() => retryRefunds(s))
+      .then(() => retryRefunds(s, app.log))
       .catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'orders sweep failed'))
   }, SWEEP_MS)
   sweep.unref()

@@ -74,9 +74,13 @@ export interface PayRefundsTable {
   attempt_id: number
   amount_fen: number
   reason: string
+  /** pending, done, failed (tried again at `next_try_at`; given up when that is null) */
   state: string
   refund_id: string | null
   created_at: number
+  /** times WeChat was asked */
+  tries: Generated<number>
+  next_try_at: number | null
 }
 
 export interface OrdersTables {
