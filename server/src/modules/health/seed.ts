@@ -151,6 +151,25 @@ export async function seedHealth(services: Services): Promise<void> {
     flags: JSON.stringify(flags),
     updated_at: now,
   }, dayStart(now, settings.timeZone))
+  // an examination half a year before, so the history and an export show how the values moved
+  const earlier = { weight: { text: '65kg', value: 65 }, bloodpressure: { text: '152-96mmHg', systolic: 152, diastolic: 96 } }
+  const before = judge({ ...report, ...earlier }, ranges)
+  await db
+    .insertInto('physical_report_history')
+    .values({
+      member_id: demo.id,
+      birthdate: report.birthdate,
+      sex: report.sex,
+      height: report.height,
+      weight: earlier.weight.text,
+      bloodpressure: earlier.bloodpressure.text,
+      bloodfat: report.bloodfat.text,
+      bloodsugar: report.bloodsugar.text,
+      bmi: before.bmi,
+      flags: JSON.stringify(before.flags),
+      saved_at: now - 182 * 86_400_000,
+    })
+    .execute()
   // a first test already reported, and a second box on its way to be sent back
   await insertBox(db, demo.id, '已出报告', now - 90 * 86_400_000, {
     ship_order_number: 'SF1029384756',
