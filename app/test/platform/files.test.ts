@@ -54,3 +54,22 @@ describe('files.deliver in a browser', () => {
     await expect(files.deliver(FILE)).resolves.toEqual({ ok: false, cancelled: false, status: 410, message: 'HTTP 410' })
   })
 })
+
+describe('files.deliver on the simulated phone', () => {
+  it('keeps the file in the records, and gives a person at the desktop a download too', async () => {
+    const { createSimPlatform } = await import('../../src/platform/sim/index.ts')
+    const { memoryStorage } = await import('../../src/core/store.ts')
+    const clicked: string[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download)
+    })
+    const fetchImpl = (async () => new Response('PK', { status: 200 })) as unknown as typeof fetch
+    for (const interactive of [false, true]) {
+      const { platform, device } = createSimPlatform({ storage: memoryStorage(), fetch: fetchImpl, interactive })
+      await expect(platform.files.deliver(FILE)).resolves.toEqual({ ok: true, how: 'shared' })
+      expect(device.records().files).toEqual([{ url: FILE.url, name: 'data.zip', mimeType: 'application/zip', status: 200, base64: btoa('PK') }])
+    }
+    expect(clicked).toEqual(['data.zip'])
+    click.mockRestore()
+  })
+})

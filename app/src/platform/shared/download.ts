@@ -81,3 +81,14 @@ export function startDownload(
     },
   }
 }
+
+/** Hands a file (an address or a blob: URL) to the browser to save. */
+export function saveFile(href: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.append(a)
+  a.click()
+  a.remove()
+}

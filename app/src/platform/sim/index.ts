@@ -74,7 +74,7 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
   const position = createSimPosition(rec)
   const audio = createSimAudio(rec, interactive)
   const downloads = createSimDownloads(rec, getFetch)
-  const files = createSimFiles(rec, getFetch)
+  const files = createSimFiles(rec, getFetch, interactive)
   const wechat = createSimWeChat(rec, serverOrigin, getFetch)
 
   const storage = opts.storage ?? defaultSimStorage()

@@ -2,7 +2,7 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 import type { FileDelivery, FileToDeliver, Platform } from '../types.ts'
-import { saveFile } from './media.ts'
+import { saveFile } from '../shared/download.ts'
 
 const failed = (status: number, message: string): FileDelivery => ({ ok: false, cancelled: false, status, message })
 

@@ -1,5 +1,5 @@
 import type { AudioHandle, Platform } from '../types.ts'
-import { fileNameOf, startDownload } from '../shared/download.ts'
+import { fileNameOf, saveFile, startDownload } from '../shared/download.ts'
 import { listenerSet } from '../shared/listeners.ts'
 import { showPicturePreview } from '../shared/preview.ts'
 
@@ -27,17 +27,6 @@ export function playAudio(url: string): AudioHandle {
       element.pause()
     },
   }
-}
-
-/** Hands a file (an address or a blob: URL) to the browser to save. */
-export function saveFile(href: string, name: string): void {
-  const a = document.createElement('a')
-  a.href = href
-  a.download = name
-  a.rel = 'noopener'
-  document.body.append(a)
-  a.click()
-  a.remove()
 }
 
 export function createWebDownloads(): Platform['downloads'] {
