@@ -177,6 +177,14 @@ describe.skipIf(!admin).each(['folder', 'bucket'] as const)('two instances on on
     expect(replies.filter((r) => r.status.code === '0')).toHaveLength(a.services.settings.service.maxOpenPerDay)
   })
 
+  it('serves an export address made on one once, whichever instance is asked, also at the same moment', async () => {
+    const me = await member()
+    const link = await call<{ url: string }>(a, 'private_.ExportHealth', { userid: me.userid, format: 'fhir', from: '2024-05-01', to: '2024-05-14' }, me)
+    const path = new URL(link.result!.url).pathname
+    const statuses = await Promise.all([a, b, a, b].map((app) => app.inject({ method: 'GET', url: path }).then((r) => r.statusCode)))
+    expect(statuses.sort()).toEqual([200, 410, 410, 410])
+  })
+
   it('holds the login limit of one phone across both', async () => {
     const login = (app: FastifyInstance) => call(app, 'user_.Login', { phone: '13900000077', password: 'wrong-one', clientid: 'c' })
     const replies = []
