@@ -20,6 +20,7 @@ import { readSettings, type Settings } from './settings.ts'
 import { startHousekeeping } from './db/housekeeping.ts'
 import { drainBody } from './http/drain.ts'
 import { trackHandlers } from './http/in-flight.ts'
+import { crossOrigin } from './http/cors.ts'
 import { securityHeaders } from './http/security.ts'
 import { sessionLookup } from './modules/account/sessions.ts'
 import { requestLimits } from './protocol/limits.ts'
@@ -76,6 +77,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // 3. providers
   const providers = createProviders(settings, opts.providers)
 
+  // the phone app's web view is another origin: its preflights are answered before anything else
+  await crossOrigin(app, settings)
   // security headers on every route, then the request limits, counted in the database so every instance counts alike
   await securityHeaders(app, settings)
   await requestLimits(app, settings, databaseRateStore(database.db, () => providers.clock.now()))

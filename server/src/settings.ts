@@ -34,6 +34,8 @@ export interface Settings {
   trustProxy: string[] | false
   /** further origins the app's pages may load pictures, media, frames and requests from (map tiles, another API host) */
   cspSources: string[]
+  /** web origins besides the phone app's own that may call the API from their pages (CORS) */
+  corsOrigins: string[]
   /** how long a SIGTERM waits for requests in flight before the server stops anyway */
   shutdownMs: number
   /** day boundaries for step totals and rewards */
@@ -260,6 +262,7 @@ const envSchema = z.object({
   TRUST_PROXY: proxyList,
   SHUTDOWN_MS: int(10_000, 0),
   CSP_SOURCES: originList,
+  CORS_ORIGINS: originList,
   APP_TIME_ZONE: str('Asia/Shanghai'),
   APP_DIR: z.string().optional(),
   PUBLIC_URL: origin,
@@ -432,6 +435,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: e.TRUST_PROXY,
     shutdownMs: e.SHUTDOWN_MS,
     cspSources: e.CSP_SOURCES,
+    corsOrigins: e.CORS_ORIGINS,
     timeZone: e.APP_TIME_ZONE,
     appDir: e.APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
     publicUrl: e.PUBLIC_URL,

@@ -47,6 +47,7 @@ describe('settings', () => {
     ['a proxy range past 32 bits', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     ['a fractional limit', { LOGIN_LOCK_AFTER: '2.5' }, 'LOGIN_LOCK_AFTER'],
     ['a picture source with a path', { CSP_SOURCES: 'https://tiles.example.com/z/{z}' }, 'CSP_SOURCES'],
+    ['a CORS origin with a path', { CORS_ORIGINS: 'https://h5.example.com/app' }, 'CORS_ORIGINS'],
   ])('refuse %s, naming the setting', (_, env, name) => {
     const problems = problemsOf(env)
     expect(problems).toHaveLength(1)

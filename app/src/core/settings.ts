@@ -1,14 +1,26 @@
 /**
  * Settings of the app (not persisted keys): server and image bases and the other addresses.
- * Each comes from a Vite env variable; the defaults point at the serving origin.
+ * Each comes from a Vite env variable; the defaults point at the server: `VITE_API_URL`, or else
+ * the serving origin.
  */
 import { DEFAULT_CHAT_CONFIG_ID, GENE_PRODUCT_ID } from '@health82/protocol'
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
 
-function origin(): string {
+function pageOrigin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8264'
 }
+
+/**
+ * The app's server: `VITE_API_URL` (the phone build's address: its web view is an origin of its
+ * own), else the origin that served the page.
+ */
+export function serverOrigin(apiUrl: string | undefined, page: string): string {
+  const api = apiUrl?.trim()
+  return api ? api.replace(/\/+$/, '') : page
+}
+
+const origin = () => serverOrigin(env.VITE_API_URL, pageOrigin())
 
 const base = (name: string, fallback: string) => env[name] || fallback
 
