@@ -87,10 +87,35 @@ export function latestOnly() {
 }
 
 /**
- * The list after one more page: orders without lines get no card, and an order already shown (the
- * pages moved by an order made meanwhile) is not shown twice.
+ * The list after one more page: orders without lines get no card, an order already shown (a page
+ * read again, or pages moved by orders made or cancelled meanwhile) is not shown twice, and one not
+ * shown yet goes after the order the page has before it, so the list keeps the server's order.
  */
 export function mergeOrderPage(shown: readonly OrderListRecord[], page: readonly OrderListRecord[]): OrderListRecord[] {
-  const known = new Set(shown.map((o) => o.orderid))
-  return [...shown, ...page.filter((o) => Array.isArray(o.infolist) && o.infolist.length > 0 && !known.has(o.orderid))]
+  const list = [...shown]
+  // a page that starts with orders not shown yet is a later page: they go at the end
+  let at = list.length - 1
+  for (const o of page) {
+    const i = list.findIndex((x) => x.orderid === o.orderid)
+    if (i >= 0) {
+      at = i
+      continue
+    }
+    if (!Array.isArray(o.infolist) || o.infolist.length === 0) continue
+    list.splice(at + 1, 0, o)
+    at += 1
+  }
+  return list
+}
+
+/**
+ * The page to ask for next. After `removed` cards were cancelled on the phone the server's pages
+ * start that many orders later, so the orders that moved onto pages already read would be missed:
+ * the list goes back as many pages as that covers and reads on from there (shown ones are merged away).
+ *
+ * @example nextOrderPage(2, 0, 20) // 3
+ * @example nextOrderPage(2, 1, 20) // 1
+ */
+export function nextOrderPage(read: number, removed: number, rows: number): number {
+  return removed > 0 ? Math.max(1, read - Math.ceil(removed / rows)) : read + 1
 }

@@ -76,6 +76,31 @@ describe('the order list', () => {
     expect(app.queryAll('[data-order]')).toHaveLength(45)
   })
 
+  it('misses no order when cards were cancelled while the next page was on its way', async () => {
+    let all = Array.from({ length: 45 }, (_, i) => record(`O${i}`, 1))
+    const app = mountApp({
+      store: { user_id: '7', token: 'tk' },
+      pages,
+      server: {
+        'shops_.OrderList': (d: { page: number; rows: number }) => ok(all.slice((d.page - 1) * d.rows, d.page * d.rows)),
+        'shops_.DeleteOrder': (d: { orderid: string }) => ((all = all.filter((o) => o.orderid !== d.orderid)), ok(undefined, '订单已取消')),
+      },
+    })
+    const first = app.server.defer('shops_.OrderList')
+    const second = app.server.defer('shops_.OrderList')
+    await app.openPage('html/store/all_order', 'all_order.html', { index: 1 })
+    first.release()
+    await app.flush()
+    expect(app.queryAll('[data-order]')).toHaveLength(20)
+    await app.click(app.queryAll('[data-cancel]')[3])
+    await app.answer('取消订单')
+    // the second page is answered after the cancellation: its orders start one later
+    second.release()
+    await app.flush()
+    expect(app.queryAll('[data-order]').map((c) => c.getAttribute('data-orderid'))).toEqual(all.map((o) => o.orderid))
+    expect(app.queryAll('[data-order]')).toHaveLength(44)
+  })
+
   it('shows the deduction line only for an order with one', async () => {
     const app = await openList({ 'shops_.OrderList': ok([record('A', 2), record('B', 2, { pointtype: '健康积分', pointmoney: 50 })]) })
     const cards = app.queryAll('[data-order]')
