@@ -36,7 +36,7 @@ import { createSimPlatform, type DeviceControl } from '../src/platform/sim/index
 import type { Platform } from '../src/platform/types.ts'
 import { createRuntime, type PageLoader, type Runtime } from '../src/runtime/index.ts'
 import { queueActivity, settle } from '../src/runtime/queue.ts'
-import type { OpenOptions, PageContext, PageWindow } from '../src/runtime/types.ts'
+import type { AnyPageWindow, OpenOptions, PageContext } from '../src/runtime/types.ts'
 
 // ---- the scripted server ----
 
@@ -235,7 +235,7 @@ export interface MountOptions {
   /** another phone than the simulator (its storage then receives `store`) */
   platform?: { platform: Platform; device?: DeviceControl }
   /** the page kit run for every page; `false` for none */
-  kit?: false | ((page: PageContext) => void)
+  kit?: false | ((page: PageContext<any>) => void)
   /** fake timers (default true); `now` sets the clock */
   fakeTimers?: boolean
   now?: Date | number
@@ -267,9 +267,9 @@ export interface MountedApp {
   /** the runtime opens `fist`, as at the app's start */
   start(): Promise<void>
   /** open a page from outside any page (no opener) and let it load */
-  openPage(path: string, id?: string, extras?: Record<string, unknown>, options?: OpenOptions): Promise<PageWindow>
-  window(id: string): PageWindow | undefined
-  /** the context a page got from `usePage()` */
+  openPage(path: string, id?: string, extras?: Record<string, unknown>, options?: OpenOptions): Promise<AnyPageWindow>
+  window(id: string): AnyPageWindow | undefined
+  /** the context a page got from `usePage()`, typed by the page table (a test's own pages: `runtime.contextOf`) */
   page(id: string): PageContext | undefined
   /** the root element of a live window */
   findWindow(id: string): HTMLElement | null
@@ -422,7 +422,8 @@ export function mountApp(options: MountOptions = {}): MountedApp {
       return w
     },
     window: (id) => runtime.getById(id),
-    page: (id) => runtime.contextOf(id),
+    // what a page got from usePage(), so the page table types what a test fires and calls
+    page: (id) => runtime.contextOf(id) as PageContext | undefined,
     findWindow: (id) => (runtime.getById(id) ? windowEl(id) : null),
     top: () => runtime.current()?.id,
     ids: () => runtime.windows().map((w) => w.id),

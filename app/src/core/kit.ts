@@ -5,9 +5,10 @@
  *
  * @example
  *   statusBar(page, '#ff6a00')            // a page with a colour of its own
- *   <div @click="open_window(page, 'html/remind/remind', 'remind')()">
+ *   <div @click="open_window(page, pageTable.remind.path, pageTable.remind.id)()">
  */
 import type { Directive } from 'vue'
+import type { PagePath, WindowIdOf } from '../runtime/table.ts'
 import type { PageContext } from '../runtime/types.ts'
 import { keys } from './store.ts'
 import { appColorValue } from '../styles/theme.ts'
@@ -47,7 +48,7 @@ function dailyRestart(page: PageContext, now = new Date()): void {
  * A colour of the page's own; the page's back action then restores the app colour and closes it.
  * Call it from `onReady`: the kit's own ready handler, which sets the app colour, runs first.
  */
-export function statusBar(page: PageContext, color: string): void {
+export function statusBar(page: Pick<PageContext, 'platform' | 'onBack' | 'close'>, color: string): void {
   page.platform.statusBar.setColor(color)
   page.onBack(() => {
     page.platform.statusBar.setColor(appColorValue())
@@ -56,14 +57,14 @@ export function statusBar(page: PageContext, color: string): void {
 }
 
 /** A tap handler that opens the page with that id behind the waiting indicator. */
-export function open_window(page: PageContext, path: string, id: string): () => void {
+export function open_window<P extends PagePath>(page: PageContext, path: P, id: WindowIdOf<P>): () => void {
   return () => void page.open(path, id, { waiting: true })
 }
 
-/** The prompt that sends a guest to the registration page. `regPath` is the page path of `reg`. */
-export async function CompleteProfilePrompt(page: PageContext, regPath = 'reg'): Promise<void> {
+/** The prompt that sends a guest to the registration page. */
+export async function CompleteProfilePrompt(page: PageContext): Promise<void> {
   const choice = await page.ui.confirm('请完善您的个人信息后才能使用此功能！', '82健康APP提示您：', ['不用了', '去完善'])
-  if (choice === 1) page.open(regPath, 'reg.html', { waiting: true })
+  if (choice === 1) page.open('reg', 'reg.html', { waiting: true })
   else page.ui.toast('完善个人信息，可能会导致某些功能不可用！')
 }
 

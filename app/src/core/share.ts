@@ -7,6 +7,7 @@
  *   if (link) openSharePanel(page, link, { iosOffset: true })
  */
 import type { ShareLink, ShareTypeCode } from '@health82/protocol'
+import type { WindowId } from '../runtime/table.ts'
 import type { MaskHandle, PageContext, PageWindow } from '../runtime/types.ts'
 import { keys } from './store.ts'
 
@@ -17,7 +18,7 @@ export interface ShareInfo {
   href: string
   title: string
   content: string
-  pageSourceId: string
+  pageSourceId: WindowId
   imgurl?: string
 }
 
@@ -28,7 +29,7 @@ export const SHARE_MASK_COLOR = 'rgba(0,0,0,0.5)'
 /** on iOS the product detail lets the strip's lowest 20 px fall below the screen edge */
 const IOS_TOP_ABOVE_BOTTOM = 114
 
-export function shareInfoFor(link: ShareLink, pageSourceId: string, imgurl?: string): ShareInfo {
+export function shareInfoFor(link: ShareLink, pageSourceId: WindowId, imgurl?: string): ShareInfo {
   const info: ShareInfo = {
     href: link.sharelink,
     title: JSON.stringify(link.sharetitle ?? ''),

@@ -5,9 +5,10 @@
  *   import { usePage } from '../../runtime/index.ts'
  *   const page = usePage()
  */
-export { createRuntime, type Runtime, type RuntimeOptions, type PageLoader } from './runtime.ts'
+export { createRuntime, type Runtime, type RuntimeOptions } from './runtime.ts'
 export { usePage, pageKey } from './use-page.ts'
 export { windowGeometry } from './geometry.ts'
 export { isTransportFailure } from './types.ts'
 export type * from './types.ts'
-export type * from './contracts.ts'
+export { event, exposed } from './table.ts'
+export type * from './table.ts'

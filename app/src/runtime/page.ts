@@ -9,7 +9,7 @@ import { forgetDeadSession } from '../core/session.ts'
 import type { LocalStore } from '../core/store.ts'
 import type { Platform } from '../platform/types.ts'
 import { PageQueue, settle } from './queue.ts'
-import type { MaskHandle, MaskOptions, OpenOptions, PageContext, PageUi, PageWindow, RequestOptions } from './types.ts'
+import type { MaskHandle, MaskOptions, OpenOptions, AnyPageContext, PageUi, AnyPageWindow, RequestOptions } from './types.ts'
 
 type Handler = (...args: any[]) => unknown
 
@@ -19,23 +19,23 @@ export interface PageHost {
   readonly store: LocalStore
   readonly ui: PageUi
   readonly requestDeps: RequestDeps
-  open(from: PageWindow, path: string, id: string, options?: OpenOptions): PageWindow
-  create(from: PageWindow, path: string, id: string, options?: OpenOptions): PageWindow
-  getById(id: string): PageWindow | undefined
+  open(from: AnyPageWindow, path: string, id: string, options?: OpenOptions): AnyPageWindow
+  create(from: AnyPageWindow, path: string, id: string, options?: OpenOptions): AnyPageWindow
+  getById(id: string): AnyPageWindow | undefined
   fire(id: string, event: string, detail: unknown): void
   call(id: string, fn: string, args: unknown[]): void
-  mask(win: PageWindow, options: MaskOptions): MaskHandle
+  mask(win: AnyPageWindow, options: MaskOptions): MaskHandle
   restart(): void
   quit(): void
   moveToBackground(): void
-  reportError(error: unknown, win: PageWindow): void
+  reportError(error: unknown, win: AnyPageWindow): void
 }
 
 let timerSeq = 0
 
 export class PageInstance {
   readonly queue: PageQueue
-  readonly context: PageContext
+  readonly context: AnyPageContext
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>()
   private readonly listeners = new Map<string, Handler[]>()
   private readonly functions = new Map<string, Handler>()
@@ -50,7 +50,7 @@ export class PageInstance {
 
   constructor(
     private readonly host: PageHost,
-    readonly win: PageWindow,
+    readonly win: AnyPageWindow,
   ) {
     this.queue = new PageQueue((e) => host.reportError(e, win))
     // nothing of the page runs before its script has loaded: events and replies wait for it
@@ -182,7 +182,7 @@ export class PageInstance {
     }
   }
 
-  private createContext(): PageContext {
+  private createContext(): AnyPageContext {
     const host = this.host
     const win = this.win
     return {
@@ -206,7 +206,7 @@ export class PageInstance {
       opener: () => win.opener,
       close: (id) => (id === undefined ? win.close() : host.getById(id)?.close()),
 
-      fire: (id, event, detail) => host.fire(id, event, detail),
+      fire: (id, event, ...detail) => host.fire(id, event, detail[0]),
       on: (event, handler) => {
         const list = this.listeners.get(event) ?? []
         list.push(handler as Handler)
@@ -216,7 +216,7 @@ export class PageInstance {
       expose: (fn, impl) => void this.functions.set(fn, impl as Handler),
 
       request: ((key: EndpointKey, data?: object, options?: RequestOptions) =>
-        this.deliver(sendEnveloped(this.sessionDeps(), key, data as Record<string, unknown> | undefined), options)) as PageContext['request'],
+        this.deliver(sendEnveloped(this.sessionDeps(), key, data as Record<string, unknown> | undefined), options)) as AnyPageContext['request'],
       requestPlain: (key: EndpointKey, options?: RequestOptions) => this.deliver(sendPlain(host.requestDeps, key), options),
       log: (content) => log(host.requestDeps, content),
       reached: <T>(reply: T): reply is Exclude<T, TransportFailure> => {

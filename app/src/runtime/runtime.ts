@@ -6,7 +6,7 @@
  *   const runtime = createRuntime({ platform, pages, root: document.querySelector('#app')! })
  *   runtime.start() // opens the launch page `fist`
  */
-import { createApp, type App, type Component } from 'vue'
+import { createApp, type App } from 'vue'
 import type { RequestDeps } from '../core/request.ts'
 import { LocalStore } from '../core/store.ts'
 import { settings } from '../core/settings.ts'
@@ -15,10 +15,10 @@ import { WAITING_TITLE, createVantUi, type AppUi } from '../core/ui.ts'
 import type { Platform, Unsubscribe } from '../platform/types.ts'
 import { PageInstance, type PageHost } from './page.ts'
 import { pageKey } from './use-page.ts'
-import type { Animation, MaskHandle, MaskOptions, OpenOptions, PageContext, PageUi, PageWindow } from './types.ts'
+import type { PageLoader } from './table.ts'
+import type { Animation, MaskHandle, MaskOptions, OpenOptions, AnyPageContext, PageContext, PageUi, AnyPageWindow } from './types.ts'
 import { AppWindow, type WindowOwner } from './window.ts'
 
-export type PageLoader = () => Promise<{ default: Component }>
 
 export interface RuntimeOptions {
   platform: Platform
@@ -32,7 +32,7 @@ export interface RuntimeOptions {
   /** toast, dialogs and the waiting indicator; Vant by default. `closeAll` runs on restart and quit. */
   ui?: PageUi & Partial<Pick<AppUi, 'closeAll'>>
   /** runs for every page before its own script (the common page kit by default; `false` for none) */
-  kit?: ((page: PageContext) => void) | false
+  kit?: ((page: PageContext<any>) => void) | false
   /** installs app-wide plugins (Lazyload …) into each page's Vue app */
   setupApp?: (app: App) => void
   /** an error thrown by a page's handler; logged by default */
@@ -44,17 +44,17 @@ export interface Runtime {
   readonly store: LocalStore
   readonly screen: HTMLElement
   /** open from outside any page: the window has no opener */
-  open(path: string, id: string, options?: OpenOptions): PageWindow
-  create(path: string, id: string, options?: OpenOptions): PageWindow
-  getById(id: string): PageWindow | undefined
+  open(path: string, id: string, options?: OpenOptions): AnyPageWindow
+  create(path: string, id: string, options?: OpenOptions): AnyPageWindow
+  getById(id: string): AnyPageWindow | undefined
   /** the topmost shown window that is not a child */
-  current(): PageWindow | undefined
+  current(): AnyPageWindow | undefined
   /** every live window, in the order of creation */
-  windows(): PageWindow[]
+  windows(): AnyPageWindow[]
   /** the page context of a live window (tests and tools) */
-  contextOf(id: string): PageContext | undefined
+  contextOf(id: string): AnyPageContext | undefined
   /** opens the launch page `fist` with id "fist" */
-  start(): PageWindow
+  start(): AnyPageWindow
   /** the back key: the top window's back action, else it closes */
   back(): void
   resume(): void
@@ -103,9 +103,9 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
 
   // ---- windows ----
 
-  open(path: string, id: string, options?: OpenOptions): PageWindow
-  open(from: PageWindow | undefined, path: string, id: string, options?: OpenOptions): PageWindow
-  open(...args: unknown[]): PageWindow {
+  open(path: string, id: string, options?: OpenOptions): AnyPageWindow
+  open(from: AnyPageWindow | undefined, path: string, id: string, options?: OpenOptions): AnyPageWindow
+  open(...args: unknown[]): AnyPageWindow {
     const [from, path, id, options = {}] = normalise(args)
     const animation = options.animation ?? DEFAULT_OPEN_ANIMATION
     const existing = this.find(id)
@@ -119,32 +119,32 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
     return win
   }
 
-  create(path: string, id: string, options?: OpenOptions): PageWindow
-  create(from: PageWindow | undefined, path: string, id: string, options?: OpenOptions): PageWindow
-  create(...args: unknown[]): PageWindow {
+  create(path: string, id: string, options?: OpenOptions): AnyPageWindow
+  create(from: AnyPageWindow | undefined, path: string, id: string, options?: OpenOptions): AnyPageWindow
+  create(...args: unknown[]): AnyPageWindow {
     const [from, path, id, options = {}] = normalise(args)
     return this.find(id) ?? this.newWindow(from, path, id, options)
   }
 
-  getById(id: string): PageWindow | undefined {
+  getById(id: string): AnyPageWindow | undefined {
     return this.find(id)
   }
 
-  current(): PageWindow | undefined {
+  current(): AnyPageWindow | undefined {
     let top: AppWindow | undefined
     for (const w of this.all) if (!w.parent && w.state === 'shown' && (!top || w.z > top.z)) top = w
     return top
   }
 
-  windows(): PageWindow[] {
+  windows(): AnyPageWindow[] {
     return [...this.all]
   }
 
-  contextOf(id: string): PageContext | undefined {
+  contextOf(id: string): AnyPageContext | undefined {
     return this.find(id)?.instance.context
   }
 
-  start(): PageWindow {
+  start(): AnyPageWindow {
     return this.open('fist', 'fist', { animation: 'none' })
   }
 
@@ -152,7 +152,7 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
     return this.all.find((w) => w.id === id)
   }
 
-  private newWindow(from: PageWindow | undefined, path: string, id: string, options: OpenOptions): AppWindow {
+  private newWindow(from: AnyPageWindow | undefined, path: string, id: string, options: OpenOptions): AppWindow {
     const opener = from ? this.find(from.id) : undefined
     const parent = options.child ? opener : undefined
     const win = new AppWindow(this, id, path, { ...options.extras }, opener, parent, options)
@@ -169,7 +169,8 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
   private load(win: AppWindow): void {
     const instance = new PageInstance(this, win)
     win.instance = instance
-    const { kit = installKit, pages } = this.options
+    const { pages } = this.options
+    const kit: RuntimeOptions['kit'] = this.options.kit ?? installKit
     try {
       if (kit) kit(instance.context)
     } catch (e) {
@@ -294,7 +295,7 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
     this.find(id)?.instance.callFunction(fn, args)
   }
 
-  mask(win: PageWindow, options: MaskOptions): MaskHandle {
+  mask(win: AnyPageWindow, options: MaskOptions): MaskHandle {
     return this.find(win.id)?.addMask(options) ?? { close: () => {} }
   }
 
@@ -351,16 +352,16 @@ class RuntimeImpl implements Runtime, PageHost, WindowOwner {
     this.screen.remove()
   }
 
-  reportError(error: unknown, win: PageWindow): void {
+  reportError(error: unknown, win: AnyPageWindow): void {
     if (this.options.onError) this.options.onError(error, win.id)
     else console.error(`[page ${win.id}]`, error)
   }
 }
 
 /** `open(path, id, options)` from outside a page, `open(from, path, id, options)` from a page */
-function normalise(args: unknown[]): [PageWindow | undefined, string, string, OpenOptions | undefined] {
+function normalise(args: unknown[]): [AnyPageWindow | undefined, string, string, OpenOptions | undefined] {
   if (typeof args[0] === 'string') return [undefined, args[0], args[1] as string, args[2] as OpenOptions | undefined]
-  return args as [PageWindow | undefined, string, string, OpenOptions | undefined]
+  return args as [AnyPageWindow | undefined, string, string, OpenOptions | undefined]
 }
 
 function remove<T>(list: T[], item: T): void {

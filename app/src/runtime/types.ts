@@ -3,13 +3,27 @@
  *
  * @example
  *   const page = usePage()
- *   page.onReady(() => page.open('html/news/news_list', 'news_list.html', { waiting: true }))
+ *   page.onReady(() => page.open(pageTable.newslist.path, pageTable.newslist.id, { waiting: true }))
  */
 import type { ApiResponse, ContractKey, EndpointKey, RequestData, ResultOf } from '@health82/protocol'
 import type { Platform } from '../platform/types.ts'
 import type { LocalStore } from '../core/store.ts'
 import { isTransportFailure, type TransportFailure } from '../core/request.ts'
-import type { PageEventName, PageEventDetail, PageFunctionName, PageFunctionArgs } from './contracts.ts'
+import type {
+  EventAt,
+  EventName,
+  EventPayload,
+  FunctionArgs,
+  FunctionAt,
+  FunctionName,
+  PagePath,
+  PageTable,
+  AnyPageTable,
+  PayloadArgs,
+  RegisteredPages,
+  WindowId,
+  WindowIdOf,
+} from './table.ts'
 
 export type Animation = 'none' | 'slide-in-right' | 'pop-in' | 'fade-in' | 'slide-in-bottom'
 export type WindowState = 'created' | 'shown' | 'hidden' | 'closed'
@@ -37,12 +51,12 @@ export interface OpenOptions {
   child?: boolean
 }
 
-export interface PageWindow {
-  readonly id: string
-  readonly path: string
+export interface PageWindow<T extends PageTable = RegisteredPages> {
+  readonly id: WindowId<T>
+  readonly path: PagePath<T>
   readonly extras: Record<string, unknown>
-  readonly opener: PageWindow | undefined
-  readonly parent: PageWindow | undefined
+  readonly opener: PageWindow<T> | undefined
+  readonly parent: PageWindow<T> | undefined
   readonly state: WindowState
   show(animation?: Animation, duration?: number): void
   hide(): void
@@ -82,28 +96,33 @@ export interface PageUi {
   closeWaiting(): void
 }
 
-export interface PageContext {
-  readonly id: string
-  readonly path: string
+/**
+ * What `usePage()` gives a page. Paths, window ids, events and functions are the names of the
+ * app's page table (`T`), so a wrong page, event or payload does not compile.
+ */
+export interface PageContext<T extends PageTable = RegisteredPages> {
+  readonly id: WindowId<T>
+  readonly path: PagePath<T>
   readonly extras: Record<string, unknown>
-  readonly window: PageWindow
+  readonly window: PageWindow<T>
   readonly platform: Platform
   readonly store: LocalStore
   readonly ui: PageUi
 
   /** Show the window with this id (brought forward, unchanged) or create and show it. */
-  open(path: string, id: string, options?: OpenOptions): PageWindow
+  open<P extends PagePath<T>>(path: P, id: WindowIdOf<P, T>, options?: OpenOptions): PageWindow<T>
   /** Create a window without showing it. */
-  create(path: string, id: string, options?: OpenOptions): PageWindow
-  getById(id: string): PageWindow | undefined
-  opener(): PageWindow | undefined
+  create<P extends PagePath<T>>(path: P, id: WindowIdOf<P, T>, options?: OpenOptions): PageWindow<T>
+  getById(id: WindowId<T>): PageWindow<T> | undefined
+  opener(): PageWindow<T> | undefined
   /** close this page (or the window with that id) */
-  close(id?: string): void
+  close(id?: WindowId<T>): void
 
-  fire<E extends PageEventName>(id: string, event: E, detail?: PageEventDetail<E>): void
-  on<E extends PageEventName>(event: E, handler: (detail: PageEventDetail<E>) => void): void
-  call<F extends PageFunctionName>(id: string, fn: F, ...args: PageFunctionArgs<F>): void
-  expose<F extends PageFunctionName>(fn: F, impl: (...args: PageFunctionArgs<F>) => void): void
+  /** an event to the page at that id: one it listens for, with its payload */
+  fire<I extends WindowId<T>, E extends EventAt<I, T>>(id: I, event: E, ...detail: PayloadArgs<EventPayload<E, T>>): void
+  on<E extends EventName<T>>(event: E, handler: (detail: EventPayload<E, T>) => void): void
+  call<I extends WindowId<T>, F extends FunctionAt<I, T>>(id: I, fn: F, ...args: FunctionArgs<F, T>): void
+  expose<F extends FunctionName<T>>(fn: F, impl: (...args: FunctionArgs<F, T>) => void): void
 
   /**
    * Enveloped request; resolves with the reply or a transport failure, never rejects. An endpoint
@@ -156,3 +175,7 @@ export interface PageContext {
   quit(): void
   moveToBackground(): void
 }
+
+/** The runtime's own view: any path, id, event and payload (it imports no page). */
+export type AnyPageWindow = PageWindow<AnyPageTable>
+export type AnyPageContext = PageContext<AnyPageTable>

@@ -6,7 +6,7 @@
 import type { App } from 'vue'
 import { isFloating, windowGeometry } from './geometry.ts'
 import type { PageInstance } from './page.ts'
-import type { Animation, MaskHandle, MaskOptions, OpenOptions, PageWindow, WindowState } from './types.ts'
+import type { Animation, MaskHandle, MaskOptions, OpenOptions, AnyPageWindow, WindowState } from './types.ts'
 
 /** What a window asks of the runtime that owns it. */
 export interface WindowOwner {
@@ -18,7 +18,7 @@ export interface WindowOwner {
 
 const replayed = new WeakSet<Event>()
 
-export class AppWindow implements PageWindow {
+export class AppWindow implements AnyPageWindow {
   state: WindowState = 'created'
   readonly el: HTMLElement
   /** the page's own content; child windows and masks are its siblings */
@@ -36,7 +36,7 @@ export class AppWindow implements PageWindow {
     readonly id: string,
     readonly path: string,
     readonly extras: Record<string, unknown>,
-    readonly opener: PageWindow | undefined,
+    readonly opener: AnyPageWindow | undefined,
     readonly parent: AppWindow | undefined,
     options: OpenOptions,
   ) {

@@ -106,7 +106,7 @@ describe('helpers', () => {
     const reg = regPage()
     const app = mountApp({ pages: { ...probePages({ a: undefined }).pages, reg: reg.loader } })
     await app.openPage('a', 'A')
-    void CompleteProfilePrompt(app.page('A')!, 'reg')
+    void CompleteProfilePrompt(app.page('A')!)
     await app.flush()
     expect(app.dialog()).toEqual({ kind: 'dialog', title: '82健康APP提示您：', message: '请完善您的个人信息后才能使用此功能！', buttons: ['不用了', '去完善'] })
     await app.answer('去完善')

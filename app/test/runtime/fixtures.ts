@@ -2,6 +2,7 @@
 import { defineComponent, h, onMounted, type Component } from 'vue'
 import { usePage } from '../../src/runtime/index.ts'
 import type { PageContext } from '../../src/runtime/types.ts'
+import type { AnyPageTable } from '../../src/runtime/table.ts'
 import type { PageLoader } from '../../src/runtime/index.ts'
 
 export interface Probe {
@@ -11,7 +12,7 @@ export interface Probe {
   pages: Record<string, PageLoader>
 }
 
-type Script = (page: PageContext, log: (line: string) => void) => void
+type Script = (page: PageContext<AnyPageTable>, log: (line: string) => void) => void
 
 /**
  * One page per path; `scripts[path]` runs in the page's setup. Each page shows its path and a
@@ -22,7 +23,7 @@ export function probePages(scripts: Record<string, Script | undefined>): Probe {
   for (const [path, script] of Object.entries(scripts)) {
     const component: Component = defineComponent({
       setup() {
-        const page = usePage()
+        const page = usePage<AnyPageTable>()
         probe.mounts[path] = (probe.mounts[path] ?? 0) + 1
         const log = (line: string) => probe.log.push(`${page.id} ${line}`)
         script?.(page, log)

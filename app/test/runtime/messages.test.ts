@@ -20,7 +20,7 @@ describe('page events and functions', () => {
     const { probe, app } = twoPages()
     await app.openPage('order', 'order.html')
     await app.openPage('picker', 'address.html')
-    const picker = app.page('address.html')!
+    const picker = app.runtime.contextOf('address.html')!
     picker.fire('order.html', 'doit', { id: 3, name: '张三' })
     picker.fire('order.html', 'AddNew2', 12.5)
     picker.call('order.html', 'al')
@@ -38,7 +38,7 @@ describe('page events and functions', () => {
     const { probe, app } = twoPages()
     await app.openPage('order', 'order.html')
     await app.openPage('picker', 'address.html')
-    expect(() => send(app.page('address.html')!, app)).not.toThrow()
+    expect(() => send(app.runtime.contextOf('address.html')!, app)).not.toThrow()
     await app.flush()
     expect(probe.log).toEqual(['order.html mounted', 'address.html mounted'])
     expect(app.errors).toEqual([])
@@ -47,11 +47,11 @@ describe('page events and functions', () => {
   it('the opener is the page that opened the window', async () => {
     const { app } = twoPages()
     await app.openPage('order', 'order.html')
-    app.page('order.html')!.open('picker', 'address.html', { extras: { pick: true } })
+    app.runtime.contextOf('order.html')!.open('picker', 'address.html', { extras: { pick: true } })
     await app.flush()
-    const picker = app.page('address.html')!
+    const picker = app.runtime.contextOf('address.html')!
     expect(picker.opener()?.id).toBe('order.html')
     expect(picker.extras).toEqual({ pick: true })
-    expect(app.page('order.html')!.opener()).toBeUndefined()
+    expect(app.runtime.contextOf('order.html')!.opener()).toBeUndefined()
   })
 })

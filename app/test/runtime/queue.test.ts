@@ -63,8 +63,8 @@ function requestingPage(sync: boolean) {
 
 const dueWhileWaiting: [string, (app: MountedApp) => Promise<unknown> | void, string][] = [
   ['a timer', (app) => app.advance(20), 'timer'],
-  ['a page event', (app) => app.page('b')!.fire('A', 'refresh'), 'event'],
-  ['a page function', (app) => app.page('b')!.call('A', 'integration'), 'function'],
+  ['a page event', (app) => app.runtime.contextOf('b')!.fire('A', 'refresh'), 'event'],
+  ['a page function', (app) => app.runtime.contextOf('b')!.call('A', 'integration'), 'function'],
   ['a tap', (app) => app.click('A', 'tap'), 'tap'],
   ['a platform callback', (app) => app.device.network.set('4g'), 'network'],
 ]
@@ -90,9 +90,9 @@ describe('a synchronous request', () => {
     await app.openPage('b', 'b')
     await app.openPage('a', 'A')
     await app.advance(20)
-    app.page('b')!.fire('A', 'refresh')
+    app.runtime.contextOf('b')!.fire('A', 'refresh')
     await app.click('A', 'tap')
-    app.page('b')!.call('A', 'integration')
+    app.runtime.contextOf('b')!.call('A', 'integration')
     gate.release()
     await app.flush()
     expect(probe.log.filter((l) => l.startsWith('A '))).toEqual(['A mounted', 'A request', 'A reply true', 'A timer', 'A event', 'A tap', 'A function'])
@@ -221,7 +221,7 @@ describe('page.listen', () => {
     await app.flush()
     expect(probe.log).toContain('A heard one')
     expect(ended).toBe(0)
-    app.page('A')!.close()
+    app.runtime.contextOf('A')!.close()
     await app.flush()
     expect(ended).toBe(1)
   })

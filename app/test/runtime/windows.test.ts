@@ -196,7 +196,7 @@ describe('masks', () => {
     const taps: number[] = []
     const app = mountApp({ pages: probePages({ a: undefined }).pages, kit: false })
     await app.openPage('a', 'A')
-    const handle = app.page('A')!.mask({ color: 'rgba(0,0,0,0.3)', onTap: () => taps.push(1) })
+    const handle = app.runtime.contextOf('A')!.mask({ color: 'rgba(0,0,0,0.3)', onTap: () => taps.push(1) })
     const mask = app.query<HTMLElement>('.rt-mask', 'A')!
     expect(mask.style.background).toBe('rgba(0, 0, 0, 0.3)')
     await app.click('A', '.rt-mask')

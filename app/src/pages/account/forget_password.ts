@@ -3,6 +3,7 @@ import { isOk } from '@health82/protocol'
 import { type PageContext } from '../../runtime/types.ts'
 import { replyDesc } from './reply.ts'
 import { resetFormIncomplete, type ResetForm } from './validate.ts'
+import { pageTable } from '../table.ts'
 
 export function resetActions(page: PageContext, form: ResetForm) {
   async function submit(): Promise<void> {
@@ -16,7 +17,7 @@ export function resetActions(page: PageContext, form: ResetForm) {
     page.ui.toast(replyDesc(reply))
     if (!isOk(reply)) return
     // its own id: a login page that opened this one may still be open beneath
-    page.open('login', 'login.html', { animation: 'pop-in', waiting: true })
+    page.open(pageTable.login.path, pageTable.login.ids.fromPages, { animation: 'pop-in', waiting: true })
   }
 
   return { submit }

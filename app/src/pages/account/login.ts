@@ -8,6 +8,7 @@ import { hasOpenidText, writeMemberMirror, writeWeChatSignIn } from './mirror.ts
 import { replyDesc } from './reply.ts'
 import { loginFieldsError } from './validate.ts'
 import { appColorValue } from '../../styles/theme.ts'
+import { pageTable } from '../table.ts'
 
 export interface LoginForm {
   phone: string
@@ -15,19 +16,18 @@ export interface LoginForm {
   autoLogin: boolean
 }
 
-const SHELL = { path: 'index_tab', id: 'index_tab' } as const
 
 export function loginActions(page: PageContext) {
   /** after a password login: the shell replaces the login page */
   function openShellInstead(): void {
     statusBar(page, appColorValue())
-    page.open(SHELL.path, SHELL.id, { animation: 'pop-in', waiting: true })
+    page.open(pageTable.index_tab.path, pageTable.index_tab.id, { animation: 'pop-in', waiting: true })
     page.close()
   }
 
   /** after a WeChat login: the login page stays beneath the shell */
   function openShellAbove(): void {
-    page.open(SHELL.path, SHELL.id, { animation: 'pop-in', waiting: true })
+    page.open(pageTable.index_tab.path, pageTable.index_tab.id, { animation: 'pop-in', waiting: true })
   }
 
   async function wechatLogin(): Promise<void> {

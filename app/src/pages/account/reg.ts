@@ -6,6 +6,7 @@ import type { PositionFix } from '../../platform/types.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
 import { replyDesc } from './reply.ts'
 import { checkRegistration, registrationData, type RegistrationForm } from './validate.ts'
+import { pageTable } from '../table.ts'
 
 /** unknown error, permission refused, position unavailable; a time-out (3) passes in silence */
 const LOCATION_DIALOG_CODES = new Set([0, 1, 2])
@@ -79,8 +80,8 @@ export function registrationActions(page: PageContext, form: RegistrationForm) {
     }
     // a new login page reads the number from its extras, one already open hears it
     const phone = form.phone.trim()
-    page.open('login', 'login', { animation: 'pop-in', waiting: true, extras: { phone } })
-    page.fire('login', 'registered', { phone })
+    page.open(pageTable.login.path, pageTable.login.id, { animation: 'pop-in', waiting: true, extras: { phone } })
+    page.fire(pageTable.login.id, 'registered', { phone })
     page.close()
   }
 

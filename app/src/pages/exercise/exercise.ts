@@ -9,8 +9,6 @@ import type { SportReward as WireSportReward } from '@health82/protocol'
 export const COUNT_POLL_MS = 5000
 /** the boxes and the overlay fade in and out this fast */
 export const FADE_MS = 250
-/** the home page: its `Fun` restarts the step counter in the tab shell */
-export const HOME_PAGE_ID = 'index.html'
 /** the background picture's main colour, used when its pixels cannot be read */
 export const BACKGROUND_COLOUR = '#36ac89'
 

@@ -7,36 +7,30 @@
  */
 import { WEATHER_TYPES, type Advert, type NewsItem, type ReleaseInfo } from '@health82/protocol'
 import type { OsName } from '../../platform/types.ts'
+import { windowRef, type WindowRef } from '../../runtime/table.ts'
+import { pageTable } from '../table.ts'
 
 // ---- tiles and floating pages ----
 
-export interface HomeTile {
+export type HomeTile = WindowRef & {
   label: string
-  path: string
-  id: string
   icon: 'health' | 'exercise' | 'remind' | 'aged'
 }
 
 /** the four tiles; each is for members only */
 export const HOME_TILES: readonly HomeTile[] = [
-  { label: '健康私助', path: 'html/healthData/healthData', id: 'healthData', icon: 'health' },
-  { label: '健康运动', path: 'html/exercise/exercise', id: 'exercise', icon: 'exercise' },
-  { label: '贴身管家', path: 'html/remind/remind', id: 'remind', icon: 'remind' },
-  { label: '关爱老人', path: 'html/aged/aged', id: 'aged', icon: 'aged' },
+  { label: '健康私助', ...windowRef(pageTable.healthData), icon: 'health' },
+  { label: '健康运动', ...windowRef(pageTable.exercise), icon: 'exercise' },
+  { label: '贴身管家', ...windowRef(pageTable.remind), icon: 'remind' },
+  { label: '关爱老人', ...windowRef(pageTable.aged), icon: 'aged' },
 ]
 
-export const NEWS_LIST = { path: 'html/news/newslist', id: 'newslist' } as const
-export const NEWS_DETAIL_PATH = 'html/news/newscontent'
-/** the news rows open the article under this id, a push message under "newscontent.html" */
-export const NEWS_DETAIL_ID = 'newscontent'
-export const PUSH_NEWS_DETAIL_ID = 'newscontent.html'
-export const DOCTORS = { path: 'html/doctors/doctors_index', id: 'doctors_index.html' } as const
 
 /** the floating pages sit centred over a half-transparent black backdrop and fade in */
 export const FLOAT_BACKDROP = 'rgba(0,0,0,0.5)'
 export const FLOAT_FADE_MS = 300
-export const UPGRADE = { path: 'html/other/upgrade', id: 'upgrade.html', width: 250, height: 250 } as const
-export const OPEN_ADV = { path: 'html/other/open_adv', id: 'open_adv.html', width: 250, height: 350 } as const
+export const UPGRADE = { width: 250, height: 250 } as const
+export const OPEN_ADV = { width: 250, height: 350 } as const
 
 export const BANNER_AUTOPLAY_MS = 5000
 /** the weather block and its loading picture cross-fade; the tip starts moving a little later */

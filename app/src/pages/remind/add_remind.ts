@@ -2,8 +2,8 @@
 import { isOk } from '@health82/protocol'
 import { keys } from '../../core/store.ts'
 import { type PageContext } from '../../runtime/types.ts'
+import { pageTable } from '../table.ts'
 
-export const REMIND_PAGE_ID = 'remind'
 export const PICKER_START: [string, string] = ['06', '00']
 export const SWITCH_VIBRATE_MS = 300
 
@@ -36,7 +36,7 @@ export function addFormErrors(form: AddRemindForm): string[] {
 export function addRemindActions(page: PageContext, form: AddRemindForm) {
   function back(): void {
     page.store.remove(keys.id)
-    page.fire(REMIND_PAGE_ID, 'AddNew')
+    page.fire(pageTable.remind.id, 'AddNew')
     page.close()
   }
 

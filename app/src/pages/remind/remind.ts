@@ -5,14 +5,13 @@
 import { isEmpty, isOk, type ClientConfig, type RemindRecord } from '@health82/protocol'
 import { keys } from '../../core/store.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
+import { pageTable } from '../table.ts'
 
 export type TimeSlot = 'time1' | 'time2' | 'time3'
 export const TIME_SLOTS: readonly TimeSlot[] = ['time1', 'time2', 'time3']
 
 /** How a JSON null time shows in a cell. */
 export const NO_TIME = '——'
-export const HOME_ID = 'index.html'
-export const ADD_PAGE = { path: 'html/remind/add_remind', id: 'add_remind' } as const
 
 /** Timings of the list: rows move into their section, reloads follow replies, the engine is told later. */
 export const MOVE_ROWS_MS = 100
@@ -107,7 +106,7 @@ export function reminderListActions(page: PageContext, state: ReminderListState)
       state.systemRows = rows.filter((x) => x.system)
       state.customRows = rows.filter((x) => !x.system)
     }, MOVE_ROWS_MS)
-    if (rows.length > 0) later(() => page.fire(HOME_ID, 'AddNew2'), NOTIFY_ENGINE_MS)
+    if (rows.length > 0) later(() => page.fire(pageTable.index.id, 'AddNew2'), NOTIFY_ENGINE_MS)
     state.noData = isEmpty(r)
     state.heads = !state.noData
     state.unconfigured = (isOk(r) || isEmpty(r)) && !rows.some((x) => x.system)
@@ -158,12 +157,12 @@ export function reminderListActions(page: PageContext, state: ReminderListState)
   }
 
   function back(): void {
-    page.fire(page.opener()?.id ?? HOME_ID, 'AddNew2')
+    page.fire(page.opener()?.id ?? pageTable.index.id, 'AddNew2')
     page.close()
   }
 
   function openAdd(): void {
-    page.open(ADD_PAGE.path, ADD_PAGE.id, { waiting: true })
+    page.open(pageTable.add_remind.path, pageTable.add_remind.id, { waiting: true })
   }
 
   return { loadConfig, load, toggle, changeTime, askDelete, dismissHint, reloadFromAddPage, back, openAdd }

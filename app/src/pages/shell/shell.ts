@@ -5,38 +5,33 @@
 import type { NetworkType, NotificationRequest } from '../../platform/types.ts'
 import type { TabIconName } from '../../assets/shell/icons.ts'
 import { secondPressRule, type SecondPressDeps } from '../launch/back.ts'
+import { windowRef, type WindowId, type WindowRef } from '../../runtime/table.ts'
+import { pageTable } from '../table.ts'
 
-export interface TabPage {
-  /** the page's path in the page registry */
-  path: string
-  /** its page id: the path followed by ".html" */
-  id: string
-}
+/** a tab page: its page id is its path followed by ".html" */
+export type TabPage = WindowRef
 
-export interface Tab extends TabPage {
+export type Tab = TabPage & {
   label: string
   icon: TabIconName
 }
 
-const tabPage = (path: string): TabPage => ({ path, id: `${path}.html` })
-
-export const HOME_ID = 'index.html'
-export const USER_ID = 'user.html'
+const { index, online, user, service, store } = pageTable
 
 /** The tab bar, left to right on screen. */
 export const tabs: readonly Tab[] = [
-  { label: '专家在线', icon: 'online', ...tabPage('online') },
-  { label: '服务中心', icon: 'service', ...tabPage('service') },
-  { label: '首页', icon: 'home', ...tabPage('index') },
-  { label: '健康商城', icon: 'store', ...tabPage('store') },
-  { label: '个人中心', icon: 'user', ...tabPage('user') },
+  { label: '专家在线', icon: 'online', ...windowRef(online) },
+  { label: '服务中心', icon: 'service', ...windowRef(service) },
+  { label: '首页', icon: 'home', ...windowRef(index) },
+  { label: '健康商城', icon: 'store', ...windowRef(store) },
+  { label: '个人中心', icon: 'user', ...windowRef(user) },
 ]
 
 /**
  * The order the shell creates the tab pages in, which is not the tab order: the home page comes
  * first and is the one shown; the others are created hidden so their data loads at start.
  */
-export const creationOrder: readonly TabPage[] = ['index', 'online', 'user', 'service', 'store'].map(tabPage)
+export const creationOrder: readonly TabPage[] = [windowRef(index), windowRef(online), windowRef(user), windowRef(service), windowRef(store)]
 
 /** the tab bar's height; the tab pages fill the shell down to it */
 export const TAB_BAR_HEIGHT = 49
@@ -44,19 +39,17 @@ export const HEARTBEAT_PERIOD_MS = 270_000
 export const BACK_WINDOW_MS = 2000
 export const TAB_FADE_MS = 150
 
-export const NO_NETWORK_PATH = 'html/other/no_network'
-export const NO_NETWORK_ID = 'no_network'
 
-export interface TabTapOutcome {
+export interface TabTapOutcome<I extends string = WindowId> {
   /** run `integration()` in the user centre */
   refreshPoints: boolean
   /** the page id to show, or null when the tapped tab is already shown */
-  show: string | null
+  show: I | null
 }
 
 /** "个人中心" refetches the points on every tap, also when it is already shown. */
-export function tabTap(activeId: string, tappedId: string): TabTapOutcome {
-  return { refreshPoints: tappedId === USER_ID, show: tappedId === activeId ? null : tappedId }
+export function tabTap<I extends string>(activeId: I, tappedId: I): TabTapOutcome<I> {
+  return { refreshPoints: tappedId === user.id, show: tappedId === activeId ? null : tappedId }
 }
 
 /** One heartbeat line: the local date in the platform's long text form, the marker and the member id. */

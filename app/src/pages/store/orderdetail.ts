@@ -7,16 +7,6 @@
 import { fenText, pointsHundredths, yuanToFen, type PaymentType } from '@health82/protocol'
 import { priceText } from './store.ts'
 
-export const ORDER_PAGES = {
-  deduction: { path: 'html/store/deduction', id: 'deduction' },
-  pay: { path: 'html/store/pay', id: 'pay' },
-  addresses: { path: 'html/store/shipping_address', id: 'shipping_address.html' },
-  orderInfo: { path: 'html/store/orderInfo', id: 'orderIfo' },
-  orderInfoFromList: { path: 'html/store/orderInfo', id: 'orderInfo.html' },
-  logistics: { path: 'html/store/logistics', id: 'logistics.html' },
-  orderFromList: { path: 'html/store/orderdetail', id: 'orderdetail' },
-} as const
-
 export const PAY_DETAIL = '82健康产品支付'
 export const ORDER_LINE_PREFIX = '订单号：'
 

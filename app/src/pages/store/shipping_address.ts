@@ -5,10 +5,11 @@
  * @example listOrder([{ id: 1, isDefault: false }, { id: 2, isDefault: true }]) // id 2 first
  */
 import type { ShippingAddress } from '@health82/protocol'
+import { pageTable, type PickedAddress } from '../table.ts'
 
 export const ADDRESS_LIST_ROWS = 10
 /** the order page, under either of its ids */
-export const ORDER_PAGE_IDS = ['orderdetail.html', 'orderdetail'] as const
+export const ORDER_PAGE_IDS = [pageTable.orderdetail.id, pageTable.orderdetail.ids.fromList] as const
 
 export const listRequest = (page: number) => ({ page, rows: ADDRESS_LIST_ROWS, sidx: '', sord: '', queryData: '' })
 
@@ -22,7 +23,7 @@ export const inPickerMode = (openerId: string | undefined): boolean => ORDER_PAG
 export const siteText = (a: Pick<ShippingAddress, 'regionName' | 'address'>): string => `${a.regionName ?? ''}${a.address ?? ''}`
 
 /** The "doit" detail handed to the order page. */
-export const pickedAddress = (a: ShippingAddress) => ({
+export const pickedAddress = (a: ShippingAddress): PickedAddress => ({
   inputVal: { user_name: a.shipTo, user_phone: a.cellPhone, user_site: siteText(a) },
 })
 

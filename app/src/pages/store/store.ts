@@ -9,18 +9,6 @@
  */
 import { fenText, yuanToFen, type ProductCategory } from '@health82/protocol'
 
-/** Pages opened from the store, with their page ids. */
-export const STORE_PAGES = {
-  seek: { path: 'html/store/seek', id: 'seek' },
-  goodslist: { path: 'html/store/goodslist', id: 'goodslist.html' },
-  particulars: { path: 'html/store/particulars', id: 'particulars.html' },
-  trolley: { path: 'html/store/trolley', id: 'trolley.html' },
-  shippingAddress: { path: 'html/store/shipping_address', id: 'shipping_address.html' },
-  newSite: { path: 'html/store/new_site', id: 'new_site.html' },
-  orderdetail: { path: 'html/store/orderdetail', id: 'orderdetail.html' },
-  service2: { path: 'service2', id: 'service2' },
-} as const
-
 export const BANNER_AUTOPLAY_MS = 5000
 export const STORE_PAGE_ROWS = 8
 /** the list appends a page this long after its reply arrives */

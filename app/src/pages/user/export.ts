@@ -2,8 +2,6 @@
 import { EXPORT_LINK_MINUTES, EXPORT_MAX_DAYS, periodProblem, type ExportFormat } from '@health82/protocol'
 import type { FileDelivery } from '../../platform/types.ts'
 
-export const EXPORT_PAGE = { path: 'html/user/export', id: 'export.html' } as const
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The phone's local day of a moment, "yyyy-MM-dd". */

@@ -5,6 +5,7 @@ import { keys, type LocalStore } from '../../core/store.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { isNewerRelease, offersUpdates, UPGRADE, FLOAT_BACKDROP } from '../home/home.ts'
 import { present } from './user.ts'
+import { pageTable } from '../table.ts'
 
 /** The bound WeChat name shown in the row, or "". */
 export function boundWeChat(store: LocalStore): string {
@@ -39,7 +40,7 @@ export function settingActions(page: PageContext, state: { wechat: string; telep
 
   function openUpdate() {
     if (!state.update) return
-    page.create(UPGRADE.path, UPGRADE.id, { styles: { width: UPGRADE.width, height: UPGRADE.height, backdrop: FLOAT_BACKDROP } })
+    page.create(pageTable.upgrade.path, pageTable.upgrade.id, { styles: { width: UPGRADE.width, height: UPGRADE.height, backdrop: FLOAT_BACKDROP } })
   }
 
   /** Sends the proof of the WeChat sign-in; the name and openid are kept only once the server bound them. */
@@ -70,7 +71,7 @@ export function settingActions(page: PageContext, state: { wechat: string; telep
   async function logout() {
     if (page.platform.device.os().name === 'iOS') {
       clearSession(page.store)
-      page.open('login', 'login.html', { animation: 'slide-in-right' })
+      page.open(pageTable.login.path, pageTable.login.ids.fromPages, { animation: 'slide-in-right' })
       return
     }
     const choice = await page.ui.actionSheet('', ['切换当前账号', '直接关闭应用'], '取消')

@@ -4,6 +4,7 @@ import { keys } from '../../core/store.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { parseServerDate } from './sign.ts'
 import { picturePath } from './user.ts'
+import { pageTable } from '../table.ts'
 
 /** "2019年3月5日" */
 export function teamDate(text: string): string {
@@ -34,8 +35,8 @@ export const LEVELS: Record<1 | 2 | 3, TeamLevel> = {
 
 /** The first two levels open the next one with the row's member. */
 export function openNextLevel(page: PageContext, level: 1 | 2 | 3, m: TeamMember): void {
-  if (level === 1) page.open('html/user/team/second', 'second.html', { extras: { referid: m.referid }, waiting: true })
-  else if (level === 2) page.open('html/user/team/three', 'three.html', { extras: { referid: m.referid }, waiting: true })
+  if (level === 1) page.open(pageTable.second.path, pageTable.second.id, { extras: { referid: m.referid }, waiting: true })
+  else if (level === 2) page.open(pageTable.three.path, pageTable.three.id, { extras: { referid: m.referid }, waiting: true })
 }
 
 export interface TeamView {

@@ -7,7 +7,8 @@ import { CompleteProfilePrompt } from '../../core/kit.ts'
 import { imageUrl, settings } from '../../core/settings.ts'
 import { keys, type LocalStore } from '../../core/store.ts'
 import type { PageContext } from '../../runtime/types.ts'
-import { pages } from '../registry.ts'
+import { pageTable } from '../table.ts'
+import { windowRef, type WindowRef } from '../../runtime/table.ts'
 
 export const PLACEHOLDER = '——'
 
@@ -62,64 +63,56 @@ export const avatarOf = (store: LocalStore): string | null => {
 /** A server path under `img_url2`, or null when there is no picture. */
 export const picturePath = (path: string | null | undefined): string | null => (hasPicture(path) ? imageUrl(settings.img_url2, path) : null)
 
-export interface Row {
+export type Row = WindowRef & {
   label: string
-  path: string
-  id: string
   extras?: Record<string, unknown>
   gated: boolean
 }
 
 export const ORDER_SHORTCUTS: Row[] = ['待付款', '待发货', '待收货', '待评论'].map((txt, i) => ({
   label: txt,
-  path: 'html/store/all_order',
-  id: 'all_order.html',
+  ...windowRef(pageTable.all_order),
   extras: { index: i + 1, txt },
   gated: false,
 }))
 
 export const ROWS = {
-  sign: { label: '签到', path: 'html/signIn/sign', id: 'sign.html', gated: true },
-  allOrders: { label: '全部订单', path: 'html/store/all_order', id: 'all_order.html', extras: { txt: '全部订单', index: 0 }, gated: false },
-  address: { label: '收货地址', path: 'html/store/shipping_address', id: 'shipping_address.html', gated: true },
-  team: { label: '我的团队', path: 'html/user/team/team_list', id: 'team_list.html', gated: false },
+  sign: { label: '签到', ...windowRef(pageTable.sign), gated: true },
+  allOrders: { label: '全部订单', ...windowRef(pageTable.all_order), extras: { txt: '全部订单', index: 0 }, gated: false },
+  address: { label: '收货地址', ...windowRef(pageTable.shipping_address), gated: true },
+  team: { label: '我的团队', ...windowRef(pageTable.team_list), gated: false },
 } satisfies Record<string, Row>
 
 export const MENU: Row[] = [
-  { label: '我要推广', path: 'html/user/generalize', id: 'generalize.html', gated: true },
-  { label: '积分兑换', path: 'html/user/withdraw', id: 'withdraw.html', gated: true },
-  { label: '常见问题', path: 'html/other/issue', id: 'issue.html', gated: false },
-  { label: '意见反馈', path: 'html/other/feedback', id: 'feedback.html', gated: false },
-  { label: '个人设置', path: 'html/user/setting', id: 'setting.html', gated: false },
+  { label: '我要推广', ...windowRef(pageTable.generalize), gated: true },
+  { label: '积分兑换', ...windowRef(pageTable.withdraw), gated: true },
+  { label: '常见问题', ...windowRef(pageTable.issue), gated: false },
+  { label: '意见反馈', ...windowRef(pageTable.feedback), gated: false },
+  { label: '个人设置', ...windowRef(pageTable.setting), gated: false },
 ]
 
 export const ledgerRow = (index: number): Row => ({
   label: '积分明细',
-  path: 'html/user/integral',
-  id: 'integral.html',
+  ...windowRef(pageTable.integral),
   extras: { index },
   gated: false,
 })
 
 export const signedIn = (store: LocalStore): boolean => store.get(keys.userId) !== null
 
-/** the page that stands in for a page of another area that is not in the app yet */
-export const PENDING_PATH = 'html/user/pending'
-
 /** Opens the row's page, or the registration prompt for a guest on a gated row. */
-export function openRow(page: PageContext, row: Row, registry: Record<string, unknown> = pages): void {
+export function openRow(page: PageContext, row: Row): void {
   if (row.gated && !signedIn(page.store)) {
     void CompleteProfilePrompt(page)
     return
   }
-  if (row.path in registry) page.open(row.path, row.id, { extras: row.extras, waiting: true })
-  else page.open(PENDING_PATH, row.id, { extras: { title: row.label }, waiting: true })
+  page.open(row.path, row.id, { extras: row.extras, waiting: true })
 }
 
 /** The avatar opens the profile, or the login page for a guest. */
 export function openAvatar(page: PageContext): void {
-  if (signedIn(page.store)) page.open('html/user/userinfo', 'userinfo', { extras: { img_open: '0' }, waiting: true })
-  else page.open('login', 'login.html', { waiting: true })
+  if (signedIn(page.store)) page.open(pageTable.userinfo.path, pageTable.userinfo.id, { extras: { img_open: '0' }, waiting: true })
+  else page.open(pageTable.login.path, pageTable.login.ids.fromPages, { waiting: true })
 }
 
 /**

@@ -4,6 +4,7 @@ import { keys, type LocalStore } from '../../core/store.ts'
 import type { PageContext } from '../../runtime/types.ts'
 import { avatarOf, present } from './user.ts'
 import { imageUrl, settings } from '../../core/settings.ts'
+import { pageTable } from '../table.ts'
 
 export const nameError = (entry: string): string | null => {
   const v = entry.trim()
@@ -46,7 +47,7 @@ const succeeded = (code: unknown) => String(code) === '0'
 
 /** Each edit: sent on its own, kept and shown only once the server took it; the user centre hears of it. */
 export function profileActions(page: PageContext, view: ProfileView) {
-  const changed = () => page.fire('user.html', 'refresh')
+  const changed = () => page.fire(pageTable.user.id, 'refresh')
 
   async function editName() {
     const entry = await page.ui.prompt('请输入新的名称：', '修改用户名', '')

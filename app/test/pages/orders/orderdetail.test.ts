@@ -46,7 +46,7 @@ describe('the order page', () => {
   it('keeps the hint until an address is picked, then shows the picked one', async () => {
     const { app } = await openOrder({ address: false })
     expect(app.query('[data-address-hint]')?.textContent).toBe('请添加收货地址！')
-    app.page('orderdetail.html')!.fire('orderdetail.html', 'doit', { inputVal: { user_name: '李四', user_phone: '13900002222', user_site: '杭州市西湖区' } })
+    app.page('orderdetail.html')!.fire('orderdetail.html', 'addressPicked', { inputVal: { user_name: '李四', user_phone: '13900002222', user_site: '杭州市西湖区' } })
     await app.flush()
     expect(app.calls('shops_.EditOrderAddress')).toEqual([{ userid: '7', orderid: summary().ordercode, address: '杭州市西湖区', shipto: '李四', cellphone: '13900002222' }])
     expect(app.query('[data-address]')?.textContent).toContain('李四')

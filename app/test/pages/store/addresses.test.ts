@@ -65,7 +65,7 @@ describe('the address list', () => {
     expect(heard).toEqual([
       {
         page: 'orderdetail.html',
-        event: 'doit',
+        event: 'addressPicked',
         detail: { inputVal: { user_name: '王小明', user_phone: '13912345678', user_site: '河北省 保定市 竞秀区朝阳北大街1号' } },
       },
     ])

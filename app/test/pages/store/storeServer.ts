@@ -43,13 +43,13 @@ export const address = (id: number, shipTo: string, isDefault = false): Shipping
   isDefault,
 })
 
-/** A page that shows its extras and remembers the "doit" and "AddNew" it heard. */
+/** A page that shows its extras and remembers the "addressPicked" and "AddNew" it heard. */
 export const heard: { page: string; event: string; detail: unknown }[] = []
 const stand = (name: string) =>
   defineComponent({
     setup() {
       const page = usePage()
-      for (const event of ['doit', 'AddNew', 'refresh'] as const)
+      for (const event of ['addressPicked', 'AddNew', 'refresh'] as const)
         page.on(event, (detail) => void heard.push({ page: page.id, event, detail }))
       return () => h('div', { 'data-stand': name }, `${name} ${JSON.stringify(page.extras)}`)
     },
