@@ -11,6 +11,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { ClientConfig } from '@health82/protocol'
+import type { MemberSettings } from './modules/member/settings.ts'
 import type { StoreOrderSettings } from './modules/orders/config.ts'
 import type { S3Settings } from './providers/media-s3.ts'
 import type { TrackingSettings } from './providers/tracking.ts'
@@ -116,6 +117,8 @@ export interface Settings {
   care: { missedMinutes: number; snoozeMinutes: number; smsPerDay: number; sweepMs: number; maxLinks: number; inviteTtlMs: number }
   /** the operator console: its built files, session timeouts, whether a TOTP code is required, the key sealing TOTP secrets */
   admin: { consoleDir: string; idleMs: number; absoluteMs: number; totpRequired: boolean; secretKey: string }
+  /** the member centre: sign-in beans by streak day, the withdrawal fee */
+  member: MemberSettings
 }
 
 /** The built-in secrets a production server must not run with. */
@@ -182,6 +185,18 @@ const choice = <const T extends string>(values: readonly T[], fallback: NoInfer<
       }
       return v.trim() as T
     })
+
+/** `count` whole numbers from 0 up, separated by commas */
+const intList = (count: number, fallback: readonly number[]) =>
+  z.string().optional().transform((v, ctx): number[] => {
+    if (!given(v)) return [...fallback]
+    const items = v.split(',').map((s) => s.trim())
+    if (items.length !== count || items.some((s) => !/^\d+$/.test(s) || !Number.isSafeInteger(Number(s)))) {
+      ctx.addIssue({ code: 'custom', message: `must be ${count} whole numbers from 0 up, separated by commas, got "${v}"` })
+      return z.NEVER
+    }
+    return items.map(Number)
+  })
 
 const str = (fallback: string) => z.string().optional().transform((v) => (given(v) ? v : fallback))
 
@@ -362,6 +377,9 @@ const envSchema = z.object({
   ADMIN_SESSION_HOURS: int(12, 1),
   ADMIN_TOTP: z.string().optional(),
   ADMIN_SECRET_KEY: str(BUILT_IN.adminSecretKey),
+  // the sign-in page promises one bean a sign-in
+  SIGN_IN_BEANS: intList(11, Array(11).fill(1)),
+  WITHDRAW_FEE_BASIS_POINTS: int(200, 0, 9999),
 })
 
 /** "2,1" → ["2", "1"]: known ways only, each once, online payment (when offered) last. */
@@ -556,6 +574,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       totpRequired: totpRequired.data,
       secretKey: e.ADMIN_SECRET_KEY,
     },
+    member: { beansByDay: e.SIGN_IN_BEANS, feeBasisPoints: e.WITHDRAW_FEE_BASIS_POINTS, duplicateWindowMs: 10_000 },
   }
   if (settings.media.store === 's3') {
     const { s3 } = settings.media

@@ -48,6 +48,10 @@ describe('settings', () => {
     ['a fractional limit', { LOGIN_LOCK_AFTER: '2.5' }, 'LOGIN_LOCK_AFTER'],
     ['a picture source with a path', { CSP_SOURCES: 'https://tiles.example.com/z/{z}' }, 'CSP_SOURCES'],
     ['a CORS origin with a path', { CORS_ORIGINS: 'https://h5.example.com/app' }, 'CORS_ORIGINS'],
+    ['a withdrawal fee with letters', { WITHDRAW_FEE_BASIS_POINTS: '2o0' }, 'WITHDRAW_FEE_BASIS_POINTS'],
+    ['a withdrawal fee of the whole amount', { WITHDRAW_FEE_BASIS_POINTS: '10000' }, 'WITHDRAW_FEE_BASIS_POINTS'],
+    ['sign-in beans for ten days only', { SIGN_IN_BEANS: '1,1,2,2,3,3,3,4,4,5' }, 'SIGN_IN_BEANS'],
+    ['sign-in beans with a negative day', { SIGN_IN_BEANS: '1,1,2,2,3,-3,3,4,4,5,5' }, 'SIGN_IN_BEANS'],
   ])('refuse %s, naming the setting', (_, env, name) => {
     const problems = problemsOf(env)
     expect(problems).toHaveLength(1)
@@ -56,6 +60,14 @@ describe('settings', () => {
 
   it('name every malformed setting at once', () => {
     expect(problemsOf({ PORT: 'x', BODY_LIMIT: '-1' }).map((p) => p.split(' ')[0])).toEqual(['PORT', 'BODY_LIMIT'])
+  })
+
+  it('read the member centre: one bean a day and a 2 % fee unless set', () => {
+    expect(readSettings({}).member).toEqual({ beansByDay: Array(11).fill(1), feeBasisPoints: 200, duplicateWindowMs: 10_000 })
+    expect(readSettings({ SIGN_IN_BEANS: '1, 1,2,2,3,3,3,4,4,5,5', WITHDRAW_FEE_BASIS_POINTS: '0' }).member).toMatchObject({
+      beansByDay: [1, 1, 2, 2, 3, 3, 3, 4, 4, 5, 5],
+      feeBasisPoints: 0,
+    })
   })
 
   it('read proxies as addresses and ranges', () => {

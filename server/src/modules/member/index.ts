@@ -12,7 +12,6 @@ import { credits, depositOf, depositRef, latestDeposit, pointsBalance, points } 
 import { qrPicture } from './qrcode.ts'
 import { isKnownRegion } from './region.ts'
 import { seedMember } from './seed.ts'
-import { memberSettings } from './settings.ts'
 import { ALREADY_SIGNED, beanLedger, signIn, signInSummary, topGoods } from './sign.ts'
 import { mayViewTeam, teamOf } from './team.ts'
 import { bankListed, lastWithdrawal, maskCard, requestWithdrawal, resolveCard, STATUS_TEXT, withdrawalPage } from './withdraw.ts'
@@ -30,12 +29,12 @@ export const memberModule: AreaModule = {
     // ---- sign-in and health beans ----
     'sign_.GetBaseSet': {
       auth: 'member',
-      handler: async (ctx) => ok(await signInSummary(ctx.db, memberSettings(ctx.settings), ctx.member.id, now(ctx), zone(ctx))),
+      handler: async (ctx) => ok(await signInSummary(ctx.db, ctx.settings.member, ctx.member.id, now(ctx), zone(ctx))),
     },
     'sign_.SubmitSignIn': {
       auth: 'member',
       async handler(ctx) {
-        const r = await signIn(ctx.db, memberSettings(ctx.settings), ctx.member.id, now(ctx), zone(ctx))
+        const r = await signIn(ctx.db, ctx.settings.member, ctx.member.id, now(ctx), zone(ctx))
         return r.signed ? ok(undefined, '签到成功！') : refuse(ALREADY_SIGNED)
       },
     },
@@ -119,7 +118,7 @@ export const memberModule: AreaModule = {
         await requestWithdrawal(
           ctx.db,
           ctx.dialect,
-          memberSettings(ctx.settings),
+          ctx.settings.member,
           ctx.settings.client,
           {
             memberId: ctx.member.id,

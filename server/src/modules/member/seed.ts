@@ -13,7 +13,7 @@ import { findMemberByPhone, insertMember } from '../account/members.ts'
 import { hashPassword } from '../account/passwords.ts'
 import type { PointsKindCode } from '../points/ledger.ts'
 import { depositRef } from './points.ts'
-import { beansForDay, memberSettings } from './settings.ts'
+import { beansForDay } from './settings.ts'
 import { maskCard } from './withdraw.ts'
 
 const DAY = 86_400_000
@@ -66,7 +66,7 @@ export async function seedMember(services: Services): Promise<void> {
   const demo = await findMemberByPhone(db, normalisePhone(settings.demo.phone))
   if (!demo) return
   const id = demo.id
-  const s = memberSettings(settings)
+  const s = settings.member
 
   // signed three days in a row, the last yesterday: today's sign-in makes the fourth
   const today = dayKey(now, settings.timeZone)
