@@ -1,6 +1,6 @@
-import { NUTRIENT_FIELDS, type GeneBoxInfo, type HealthPlan, type NutrientTexts, type PhysicalReport } from '@health82/protocol'
+import { healthSexOfProfile, NUTRIENT_FIELDS, type GeneBoxInfo, type HealthPlan, type NutrientTexts, type PhysicalReport } from '@health82/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createGeneBoxForOrder, receiveBox, reportBox, shipBox } from '../src/modules/health/gene.ts'
+import { createGeneBoxForOrder, insertBox, receiveBox, reportBox, shipBox } from '../src/modules/health/gene.ts'
 import { SECOND_DEMO_PHONE } from '../src/modules/health/seed.ts'
 import { NOW, REPORT, newMember, startHealthServer } from './health-fixtures.ts'
 import { signIn } from './account-flow.ts'
@@ -120,14 +120,14 @@ describe('private_.GetHealthPlan', () => {
   it('builds the demo plan from the report, its standards and the gene report', async () => {
     const r = (await plan(demo)).result!
     expect(r).toMatchObject({
-      sex: '1',
+      sex: '0',
       birthdate: '1965-8-16',
       height: 160,
       weight: '62kg',
       bloodpressure: '145-92mmHg',
       bloodpressurecompare: '90-150/60-90mmHg',
       bloodfat: '5.6mmol/L,1.5mmol/L,1.3mmol/L,3.1mmol/L',
-      bloodfatcompare: '2.8-5.2mmol/L,0.56-1.7mmol/L,1.2-2.0mmol/L,1.5-3.4mmol/L',
+      bloodfatcompare: '2.8-5.2mmol/L,0.56-1.7mmol/L,1.0-1.8mmol/L,1.5-3.4mmol/L',
       bloodsugarcompare: '3.9-6.1mmol/L',
     })
     expect(r.username).not.toBe('')
@@ -139,6 +139,24 @@ describe('private_.GetHealthPlan', () => {
       expect.stringContaining('总胆固醇偏高'),
       expect.stringContaining('体质指数偏高'),
     ])
+  })
+
+  it.each([
+    ['a man', '1', '0'],
+    ['a woman', '2', '1'],
+    ['no sex given', null, ''],
+  ])("with a gene report alone shows the profile's sex in the plan's coding: %s", async (_name, profileSex, planSex) => {
+    const s = await newMember(t)
+    const { db } = t.app.services
+    await db.updateTable('members').set({ sex: profileSex }).where('id', '=', Number(s.userid)).execute()
+    const texts = Object.fromEntries(NUTRIENT_FIELDS.map((f) => [f, `${f}量;${f}建议`]))
+    await insertBox(db, Number(s.userid), '已出报告', NOW, { report: JSON.stringify(texts) })
+    expect((await plan(s)).result).toMatchObject({ sex: planSex, height: null })
+  })
+
+  it("seeds the demo report with the demo profile's sex", async () => {
+    const profile = await t.app.services.db.selectFrom('members').select('sex').where('id', '=', Number(demo.userid)).executeTakeFirstOrThrow()
+    expect(healthSexOfProfile(profile.sex)).toBe((await report(demo)).result!.sex)
   })
 
   it('gives the all-normal line when nothing is off', async () => {

@@ -55,6 +55,14 @@ export interface PhysicalStandards {
   bMI: string
 }
 
+/**
+ * The two codings of sex: health records (reports, standards, the plan) use "0" male and "1"
+ * female; the profile (`user_.user_edit_sex`) uses "1" male and "2" female. Translate only here.
+ */
+export function healthSexOfProfile(profileSex: string | null | undefined): '0' | '1' | '' {
+  return profileSex === '1' ? '0' : profileSex === '2' ? '1' : ''
+}
+
 /** `private_.GetPhysicalReport`: the saved report, its texts as typed (units included). */
 export interface PhysicalReport {
   birthdate: string
@@ -74,6 +82,7 @@ export interface PhysicalReport {
 /** `private_.GetHealthPlan`. */
 export interface HealthPlan extends NutrientTexts {
   username: string
+  /** "0" male, "1" female (the report's coding, also when it comes from the profile); "" unknown */
   sex: string
   birthdate: string
   height: number | null

@@ -1,5 +1,5 @@
 /** The member's examination report and the health plan built from it and the gene report. */
-import { REPORT_ITEMS, type Flag, type HealthPlan, type PhysicalReport, type ReportItem } from '@health82/protocol'
+import { healthSexOfProfile, REPORT_ITEMS, type Flag, type HealthPlan, type PhysicalReport, type ReportItem } from '@health82/protocol'
 import type { Db } from '../../db/index.ts'
 import { findMemberById } from '../account/members.ts'
 import { latestReport, noReport } from './gene.ts'
@@ -66,7 +66,7 @@ export async function healthPlan(db: Db, memberId: number, today: string): Promi
   const rec = report ? reportRecord(report) : null
   return {
     username: member?.nickname ?? '',
-    sex: rec?.sex ?? member?.sex ?? '',
+    sex: rec?.sex ?? healthSexOfProfile(member?.sex),
     birthdate: rec?.birthdate ?? member?.birthdate ?? '',
     height: rec?.height ?? null,
     weight: rec?.weight ?? '',

@@ -123,9 +123,10 @@ export async function seedHealth(services: Services): Promise<void> {
 
   const demo = await findMemberByPhone(db, normalisePhone(settings.demo.phone))
   if (!demo) return
+  // the demo profile says male ("1" there): the report, in its own coding, agrees
   const report = {
     birthdate: '1965-8-16',
-    sex: 1,
+    sex: 0,
     height: 160,
     weight: { text: '62kg', value: 62 },
     bloodpressure: { text: '145-92mmHg', systolic: 145, diastolic: 92 },
