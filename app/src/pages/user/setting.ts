@@ -68,17 +68,21 @@ export function settingActions(page: PageContext, state: { wechat: string; telep
     }
   }
 
+  /** Every way out of the account: the server ends the session; the phone forgets it even when the server cannot be reached. */
+  async function endSession() {
+    await page.request('user_.Logout', { userid: page.store.get(keys.userId) ?? '' })
+    clearSession(page.store)
+  }
+
   async function logout() {
     if (page.platform.device.os().name === 'iOS') {
-      clearSession(page.store)
+      await endSession()
       page.open(pageTable.login.path, pageTable.login.ids.fromPages, { animation: 'slide-in-right' })
       return
     }
     const choice = await page.ui.actionSheet('', ['切换当前账号', '直接关闭应用'], '取消')
     if (choice === 0) {
-      // the server ends the session; the phone forgets it even when the server cannot be reached
-      await page.request('user_.Logout', { userid: page.store.get(keys.userId) ?? '' })
-      clearSession(page.store)
+      await endSession()
       page.restart()
     } else if (choice === 1) {
       page.quit()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { identityError, nameError, portraitPayload, sexText } from '../../../src/pages/user/userinfo.ts'
 import { teamDate } from '../../../src/pages/user/team.ts'
-import { mountApp, ok, refuse } from '../../harness.ts'
+import { mountApp, noAnswer, ok, refuse } from '../../harness.ts'
 
 describe('profile rules', () => {
   it.each([
@@ -139,11 +139,16 @@ describe('the settings page', () => {
     expect(app.calls('user_.Logout')).toEqual(quit ? [] : [{ userid: '7' }])
   })
 
-  it('on iOS clears the store and opens the login page', async () => {
-    const app = mountApp({ store: { user_id: '7', token: 't' }, server: SERVER })
+  it.each([
+    ['answered', { ...SERVER, 'user_.Logout': ok() }],
+    ['out of reach', { ...SERVER, 'user_.Logout': noAnswer() }],
+  ])('on iOS ends the session on the server (%s), clears the store and opens the login page', async (_name, server) => {
+    const app = mountApp({ store: { user_id: '7', token: 't' }, server })
     app.device.os.set({ name: 'iOS', version: '16' })
     await app.openPage('html/user/setting', 'setting.html')
     await app.click('退出')
+    await app.flush()
+    expect(app.calls('user_.Logout')).toEqual([{ userid: '7' }])
     expect(app.store.get('user_id')).toBeNull()
     expect(app.store.get('fist')).toBe('1')
     expect(app.top()).toBe('login.html')
