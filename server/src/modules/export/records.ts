@@ -2,7 +2,7 @@
  * What an export holds: the member's own records of one period, read once and handed to the CSV
  * and the FHIR writers alike, so both formats always carry the same data.
  */
-import type { Flag, NutrientTexts, RemindSlotState, ReportItem } from '@health82/protocol'
+import { healthSexOfProfile, type Flag, type NutrientTexts, type RemindSlotState, type ReportItem } from '@health82/protocol'
 import type { Db } from '../../db/index.ts'
 import { addDays, dayKey, zonedParts } from '../../providers/clock.ts'
 import { findMemberById } from '../account/members.ts'
@@ -174,13 +174,13 @@ export async function healthRecords(db: Db, memberId: number, period: Period, ti
       .execute(),
     latestReport(db, memberId),
   ])
-  const sex = member?.sex === '1' ? 'male' : member?.sex === '2' ? 'female' : null
+  // the profile's answer first, else what the current report says, both in the health coding
+  const sex = healthSexOfProfile(member?.sex) || (current ? String(current.sex) : '')
   return {
     memberId,
     person: {
       name: member?.nickname ?? '',
-      // the profile's answer first, else what the current report says (0 male, 1 female)
-      gender: sex ?? (current ? (Number(current.sex) === 0 ? 'male' : 'female') : null),
+      gender: sex === '0' ? 'male' : sex === '1' ? 'female' : null,
       birthDate: isoDay(member?.birthdate) ?? isoDay(current?.birthdate),
     },
     steps: days.map((d) => ({ day: d.day, steps: Number(d.steps), points: d.claimed_at === null ? 0 : Number(d.points ?? 0) })),
