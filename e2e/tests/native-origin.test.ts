@@ -90,7 +90,10 @@ async function backTo(page: Page, id: string): Promise<void> {
     const before = await topId()
     if (before === id) return
     await page.evaluate(() => (window as any).__device.app.back())
-    await page.waitForFunction((prev) => document.querySelector('[data-window-id][data-top]')?.getAttribute('data-window-id') !== prev, before)
+    await page.waitForFunction(
+      (prev) => document.querySelector('[data-window-id][data-top]')?.getAttribute('data-window-id') !== prev,
+      before,
+    )
   }
   throw new Error(`${id} did not come to the top`)
 }
@@ -100,10 +103,30 @@ const tab = (page: Page, name: string) => page.locator('.tab-bar').getByText(nam
 describe('the app from another origin', () => {
   it('launches, logs in, shows home, the store, pays an order and shows the member centre, all against VITE_API_URL', async () => {
     const demo = await login(DEMO.phone, DEMO.password, api.base)
-    const products = await callAt<{ rows: { id: string; productName: string }[] }>(api.base, null, 'shops_.Product_List', { page: 1, rows: 10, sidx: '', sord: '', queryData: '' })
+    const products = await callAt<{ rows: { id: string; productName: string }[] }>(api.base, null, 'shops_.Product_List', {
+      page: 1,
+      rows: 10,
+      sidx: '',
+      sord: '',
+      queryData: '',
+    })
     const product = products.result!.rows[0]!
-    await callAt(api.base, demo, 'user_.Shipping_Add', { memberid: demo.id, shipto: '张三', cellphone: '13800001111', regionName: '浙江省 杭州市 西湖区', address: '文三路1号', zipcode: '310000', isdefault: true })
-    await callAt(api.base, demo, 'shops_.AddCart', { userid: demo.id, productid: product.id, cartproductcount: 1, productmode: '', productmodedesc: '' })
+    await callAt(api.base, demo, 'user_.Shipping_Add', {
+      memberid: demo.id,
+      shipto: '张三',
+      cellphone: '13800001111',
+      regionName: '浙江省 杭州市 西湖区',
+      address: '文三路1号',
+      zipcode: '310000',
+      isdefault: true,
+    })
+    await callAt(api.base, demo, 'shops_.AddCart', {
+      userid: demo.id,
+      productid: product.id,
+      cartproductcount: 1,
+      productmode: '',
+      productmodedesc: '',
+    })
 
     const { page, failed, close } = await phoneAt(allowed.origin, { fist: '1', yes: 'ok' })
     const toServer: string[] = []
@@ -160,9 +183,15 @@ describe('the app from another origin', () => {
     } finally {
       await close()
     }
-    const res = await fetch(`${api.base}/api/User/Login`, { method: 'OPTIONS', headers: { origin: other.origin, 'access-control-request-method': 'POST' } })
+    const res = await fetch(`${api.base}/api/User/Login`, {
+      method: 'OPTIONS',
+      headers: { origin: other.origin, 'access-control-request-method': 'POST' },
+    })
     expect(res.headers.get('access-control-allow-origin')).toBeNull()
-    const ok = await fetch(`${api.base}/api/User/Login`, { method: 'OPTIONS', headers: { origin: allowed.origin, 'access-control-request-method': 'POST' } })
+    const ok = await fetch(`${api.base}/api/User/Login`, {
+      method: 'OPTIONS',
+      headers: { origin: allowed.origin, 'access-control-request-method': 'POST' },
+    })
     expect(ok.headers.get('access-control-allow-origin')).toBe(allowed.origin)
   })
 })

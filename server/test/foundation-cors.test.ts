@@ -14,7 +14,12 @@ const login = (origin: string | undefined) =>
     method: 'POST',
     url: '/api/User/Login',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(origin ? { origin } : {}) },
-    payload: encodeEnvelope({ token: '', userid: '', platform: '', data: { phone: '13800138000', password: 'wrong-password', clientid: '' } }),
+    payload: encodeEnvelope({
+      token: '',
+      userid: '',
+      platform: '',
+      data: { phone: '13800138000', password: 'wrong-password', clientid: '' },
+    }),
   })
 
 const preflight = (origin: string, url = '/api/User/Login', method = 'POST') =>
