@@ -46,6 +46,7 @@ export const endpoints = {
     GetBankInfo: env('/User/GetBankInfo'),
     BindWeiXin: env('/User/BindWeiXin'),
     LoginForWeixin: env('/User/LoginForWeixin'),
+    WeixinGrant: env('/User/WeixinGrant'),
     Logout: env('/User/Logout'),
     BalanceDraw_List: env('/User/BalanceDraw_List'),
     GetGeneBoxInfo: env('/User/GetGeneBoxInfo'),

@@ -65,6 +65,8 @@ export interface Settings {
     gatewayUrl: string
     sandboxSecret: string
     appId: string
+    /** the open platform app's secret, with which the server trades a phone's authorisation code (WECHAT_APP_SECRET) */
+    appSecret: string
     /** how long after registering a member may bind WeChat with the registration's ticket, before a first login */
     bindWindowMs: number
   }
@@ -317,6 +319,7 @@ const envSchema = z.object({
   WECHAT_GATEWAY_URL: str('https://api.weixin.qq.com'),
   WECHAT_SANDBOX_SECRET: str(BUILT_IN.wechatSandboxSecret),
   WECHAT_APP_ID: str('wx-sandbox-app'),
+  WECHAT_APP_SECRET: str(''),
   WECHAT_BIND_WINDOW_MS: int(30 * MINUTE, 0),
   SPEECH_BINARY: str('espeak-ng'),
   SPEECH_VOICE: str('cmn'),
@@ -499,6 +502,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       gatewayUrl: e.WECHAT_GATEWAY_URL,
       sandboxSecret: e.WECHAT_SANDBOX_SECRET,
       appId: e.WECHAT_APP_ID,
+      appSecret: e.WECHAT_APP_SECRET,
       bindWindowMs: e.WECHAT_BIND_WINDOW_MS,
     },
     speech: {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createRealGateway } from '../src/providers/wechat.ts'
 import { registerMember, signIn, wechatProof } from './account-flow.ts'
 import { startServer, type Session, type TestServer } from './helper.ts'
 
@@ -141,5 +142,102 @@ describe('user_.BindWeiXin right after registration, before any login', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 30 * 60_000 + 1000)
     expect((await bindAsNewMember(reg.result!.id, 'wx-late', reg.result!.bindticket)).status.code).toBe('3')
+  })
+})
+
+describe('user_.WeixinGrant', () => {
+  const profile = { openid: 'wx-phone', nickname: '手机微信', headimgurl: 'https://wx.example.com/h.png' }
+  const code = () => t.app.services.providers.wechat.issueCode!(profile)
+
+  it('trades a code for a proof that the WeChat login takes, with the profile', async () => {
+    const r = await t.call('user_.WeixinGrant', { code: code() })
+    expect(r.status.code).toBe('0')
+    expect(r.result).toMatchObject(profile)
+    const login = await t.call('user_.LoginForWeixin', { openid: r.result.openid, access_token: r.result.access_token })
+    // the proof held: what is left is that no member is bound to this WeChat
+    expect(login.status).toEqual({ code: '2', desc: '该微信未绑定账号' })
+  })
+
+  it.each([
+    [
+      'a code used before',
+      async () => {
+        const c = code()
+        await t.call('user_.WeixinGrant', { code: c })
+        return c
+      },
+    ],
+    ['a forged code', async () => forge(code())],
+    ['an access token in place of a code', async () => wechatProof(t, 'wx-phone')],
+    ['a code that is no code', async () => 'abc'],
+  ])('refuses %s', async (_name, made) => {
+    expect((await t.call('user_.WeixinGrant', { code: await made() })).status).toEqual(EXPIRED)
+  })
+
+  it('refuses a code after its five minutes, and an empty one', async () => {
+    const c = code()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 5 * 60_000 + 1000)
+    expect((await t.call('user_.WeixinGrant', { code: c })).status).toEqual(EXPIRED)
+    expect((await t.call('user_.WeixinGrant', { code: '' })).status).toEqual({ code: '2', desc: '请填写微信授权码' })
+  })
+
+  it('is no proof by itself: a code is not taken as an access token', async () => {
+    expect((await t.call('user_.LoginForWeixin', { openid: 'wx-phone', access_token: code() })).status).toEqual(EXPIRED)
+  })
+})
+
+describe('the real WeChat gateway', () => {
+  const keys = { appId: 'wx-app', appSecret: 'app-secret' }
+  function fakeWeChat(answers: Record<string, unknown>) {
+    const asked: URL[] = []
+    const fetchImpl = (async (url: string) => {
+      const u = new URL(url)
+      asked.push(u)
+      const body = answers[u.pathname]
+      if (body instanceof Error) throw body
+      return new Response(JSON.stringify(body ?? { errcode: 40001 }))
+    }) as typeof fetch
+    return { asked, fetchImpl }
+  }
+
+  it('trades the code with the app id and secret, then reads the profile', async () => {
+    const wx = fakeWeChat({
+      '/sns/oauth2/access_token': { access_token: 'AT', openid: 'o-1', expires_in: 7200 },
+      '/sns/userinfo': { openid: 'o-1', nickname: '张三', headimgurl: 'https://wx.example.com/a.png' },
+    })
+    const grant = await createRealGateway('https://wx.example.com/', wx.fetchImpl, keys).grant('CODE')
+    expect(grant).toEqual({ openid: 'o-1', access_token: 'AT', nickname: '张三', headimgurl: 'https://wx.example.com/a.png' })
+    expect(Object.fromEntries(wx.asked[0]!.searchParams)).toEqual({
+      appid: 'wx-app',
+      secret: 'app-secret',
+      code: 'CODE',
+      grant_type: 'authorization_code',
+    })
+    expect(Object.fromEntries(wx.asked[1]!.searchParams)).toEqual({ access_token: 'AT', openid: 'o-1' })
+  })
+
+  it.each([
+    ['WeChat refuses the code', { '/sns/oauth2/access_token': { errcode: 40029, errmsg: 'invalid code' } }],
+    ['the answer has no openid', { '/sns/oauth2/access_token': { access_token: 'AT' } }],
+    ['WeChat cannot be reached', { '/sns/oauth2/access_token': new Error('offline') }],
+  ])('grants nothing when %s', async (_name, answers) => {
+    expect(await createRealGateway('https://wx.example.com', fakeWeChat(answers).fetchImpl, keys).grant('CODE')).toBeNull()
+  })
+
+  it('grants the openid without a profile when only the profile fails', async () => {
+    const wx = fakeWeChat({ '/sns/oauth2/access_token': { access_token: 'AT', openid: 'o-1' }, '/sns/userinfo': { errcode: 40003 } })
+    expect(await createRealGateway('https://wx.example.com', wx.fetchImpl, keys).grant('CODE')).toEqual({
+      openid: 'o-1',
+      access_token: 'AT',
+      nickname: '',
+      headimgurl: '',
+    })
+  })
+
+  it('asks nothing without an app secret', async () => {
+    const wx = fakeWeChat({})
+    expect(await createRealGateway('https://wx.example.com', wx.fetchImpl, { appId: 'wx-app', appSecret: '' }).grant('CODE')).toBeNull()
+    expect(wx.asked).toEqual([])
   })
 })

@@ -2,7 +2,7 @@
 import { contract, type Contracts } from '../contract.ts'
 import { memberRef, nameText, optionalText, phoneField, text, z } from '../fields.ts'
 import { CHINESE_NAME } from '../patterns.ts'
-import type { LoginResult, RegisterResult } from '../types/account.ts'
+import type { LoginResult, RegisterResult, WeixinGrant } from '../types/account.ts'
 
 /** Passwords are taken exactly as typed: no trimming, a number sent as JSON becomes its text. */
 const passwordText = (required: string) =>
@@ -57,6 +57,9 @@ export const accountContracts = {
   'user_.LoginForWeixin': contract<LoginResult>()(
     z.object({ openid: proofPart('openid'), access_token: proofPart('access_token'), clientid }),
   ),
+
+  // the phone's WeChat authorisation code, traded by the server (which alone holds the app secret)
+  'user_.WeixinGrant': contract<WeixinGrant>()(z.object({ code: text('微信授权码', { min: 1, max: 200 }) })),
 
   // ends the session the call carries; the app then forgets its member keys
   'user_.Logout': contract()(z.object({ userid: memberRef })),

@@ -1,3 +1,14 @@
+/**
+ * `result` of `user_.WeixinGrant`: what the server got from WeChat for the phone's authorisation
+ * code, the proof `user_.LoginForWeixin` and `user_.BindWeiXin` take and the profile to show.
+ */
+export interface WeixinGrant {
+  openid: string
+  access_token: string
+  nickname: string
+  headimgurl: string
+}
+
 /** `result` of `user_.Login` and `user_.LoginForWeixin`: every field of the member mirror. */
 export interface LoginResult {
   id: string

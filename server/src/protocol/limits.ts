@@ -19,6 +19,7 @@ export const SIGN_IN_KEYS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'user_.Register',
   'user_.ForgetPass',
   'user_.LoginForWeixin',
+  'user_.WeixinGrant',
 ])
 
 const MINUTE = 60_000

@@ -1,8 +1,10 @@
 /**
  * The WeChat gateway: proves that an app sign-in really yielded an openid before the server trusts it.
  * The app's WeChat sign-in yields an access token; `verify` asks the gateway whether the token was
- * issued for that openid (WeChat's sns/auth). The sandbox gateway issues and checks HMAC-signed
- * tokens offline, the same way; "real" mode asks WeChat.
+ * issued for that openid (WeChat's sns/auth). A phone gets only an authorisation code from the
+ * WeChat app: `grant` trades it with the app secret for the openid, the token and the profile
+ * (sns/oauth2/access_token, then sns/userinfo). The sandbox gateway issues and checks HMAC-signed
+ * tokens and codes offline, the same way; "real" mode asks WeChat.
  *
  * @example if (!(await providers.wechat.verify(openid, accessToken))) return refuse('微信授权已失效')
  */
@@ -14,8 +16,16 @@ export interface WeChatProfile {
   headimgurl: string
 }
 
+export interface WeChatGrant extends WeChatProfile {
+  access_token: string
+}
+
 export interface WeChatGateway {
   verify(openid: string, accessToken: string): Promise<boolean>
+  /** the grant for an authorisation code, or null when WeChat does not take the code */
+  grant(code: string): Promise<WeChatGrant | null>
+  /** sandbox only: the authorisation code the WeChat app hands the phone after the user agrees */
+  issueCode?(profile: WeChatProfile): string
   /** sandbox only: what the WeChat app hands the phone after the user agrees */
   issue?(profile: WeChatProfile): { access_token: string; expires_in: number; openid: string }
 }
@@ -26,32 +36,97 @@ function sign(secret: string, payload: string): string {
   return createHmac('sha256', secret).update(payload).digest('base64url')
 }
 
+/** how long a sandbox authorisation code is good for (WeChat's are good for five minutes) */
+const CODE_TTL_S = 300
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '')
+
 export function createSandboxGateway(secret: string, now: () => number = () => Date.now()): WeChatGateway {
-  return {
+  const used = new Set<string>()
+  function claimsOf(token: string): Record<string, unknown> | null {
+    const parts = token.split('.')
+    const [payload, mac] = parts
+    if (parts.length !== 2 || !payload || !mac) return null
+    const want = Buffer.from(sign(secret, payload))
+    const got = Buffer.from(mac)
+    if (want.length !== got.length || !timingSafeEqual(want, got)) return null
+    try {
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as unknown
+      return claims && typeof claims === 'object' ? (claims as Record<string, unknown>) : null
+    } catch {
+      return null
+    }
+  }
+  const gateway: WeChatGateway = {
+    async grant(code) {
+      const claims = claimsOf(code)
+      // a code is good once, as WeChat's are, and only before it expires
+      if (!claims || claims.k !== 'code' || typeof claims.e !== 'number' || claims.e * 1000 <= now() || used.has(code)) return null
+      const openid = str(claims.o)
+      if (!openid) return null
+      used.add(code)
+      const profile = { openid, nickname: str(claims.n), headimgurl: str(claims.h) }
+      return { ...profile, access_token: gateway.issue!(profile).access_token }
+    },
+    issueCode(profile) {
+      const payload = Buffer.from(
+        JSON.stringify({
+          k: 'code',
+          o: profile.openid,
+          n: profile.nickname,
+          h: profile.headimgurl,
+          e: Math.floor(now() / 1000) + CODE_TTL_S,
+        }),
+      ).toString('base64url')
+      return `${payload}.${sign(secret, payload)}`
+    },
     async verify(openid, accessToken) {
-      const parts = accessToken.split('.')
-      const [payload, mac] = parts
-      if (parts.length !== 2 || !payload || !mac) return false
-      const want = Buffer.from(sign(secret, payload))
-      const got = Buffer.from(mac)
-      if (want.length !== got.length || !timingSafeEqual(want, got)) return false
-      let claims: { o?: string; e?: number }
-      try {
-        claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'))
-      } catch {
-        return false
-      }
-      return claims.o === openid && typeof claims.e === 'number' && claims.e * 1000 > now()
+      const claims = claimsOf(accessToken)
+      // a code (k: 'code') is signed alike but proves nothing by itself
+      return !!claims && claims.k === undefined && claims.o === openid && typeof claims.e === 'number' && claims.e * 1000 > now()
     },
     issue(profile) {
       const payload = Buffer.from(JSON.stringify({ o: profile.openid, e: Math.floor(now() / 1000) + TOKEN_TTL_S })).toString('base64url')
       return { access_token: `${payload}.${sign(secret, payload)}`, expires_in: TOKEN_TTL_S, openid: profile.openid }
     },
   }
+  return gateway
 }
 
-export function createRealGateway(gatewayUrl: string, fetchImpl: typeof fetch = fetch): WeChatGateway {
+export interface RealGatewayKeys {
+  appId: string
+  /** the app secret of the WeChat open platform app; without it no code can be traded */
+  appSecret: string
+}
+
+export function createRealGateway(
+  gatewayUrl: string,
+  fetchImpl: typeof fetch = fetch,
+  keys: RealGatewayKeys = { appId: '', appSecret: '' },
+): WeChatGateway {
+  const base = gatewayUrl.replace(/\/$/, '')
+  const getJson = async (url: string): Promise<Record<string, unknown> | null> => {
+    try {
+      const res = await fetchImpl(url)
+      const body = (await res.json()) as unknown
+      return body && typeof body === 'object' ? (body as Record<string, unknown>) : null
+    } catch {
+      return null
+    }
+  }
   return {
+    async grant(code) {
+      if (!keys.appId || !keys.appSecret) return null
+      const q = new URLSearchParams({ appid: keys.appId, secret: keys.appSecret, code, grant_type: 'authorization_code' })
+      const token = await getJson(`${base}/sns/oauth2/access_token?${q}`)
+      const accessToken = str(token?.access_token)
+      const openid = str(token?.openid)
+      if (!token || token.errcode || !accessToken || !openid) return null
+      const info = await getJson(`${base}/sns/userinfo?${new URLSearchParams({ access_token: accessToken, openid })}`)
+      // the profile is a courtesy: a sign-in without it still proves the openid
+      const ok = info && !info.errcode
+      return { openid, access_token: accessToken, nickname: ok ? str(info.nickname) : '', headimgurl: ok ? str(info.headimgurl) : '' }
+    },
     async verify(openid, accessToken) {
       const url = `${gatewayUrl.replace(/\/$/, '')}/sns/auth?access_token=${encodeURIComponent(accessToken)}&openid=${encodeURIComponent(openid)}`
       try {
@@ -65,6 +140,14 @@ export function createRealGateway(gatewayUrl: string, fetchImpl: typeof fetch = 
   }
 }
 
-export function createWeChatGateway(s: { mode: 'sandbox' | 'real'; gatewayUrl: string; sandboxSecret: string }): WeChatGateway {
-  return s.mode === 'real' ? createRealGateway(s.gatewayUrl) : createSandboxGateway(s.sandboxSecret)
+export function createWeChatGateway(s: {
+  mode: 'sandbox' | 'real'
+  gatewayUrl: string
+  sandboxSecret: string
+  appId: string
+  appSecret: string
+}): WeChatGateway {
+  return s.mode === 'real'
+    ? createRealGateway(s.gatewayUrl, fetch, { appId: s.appId, appSecret: s.appSecret })
+    : createSandboxGateway(s.sandboxSecret)
 }

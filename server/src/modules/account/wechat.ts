@@ -4,7 +4,7 @@
  * that openid.
  */
 import { timingSafeEqual } from 'node:crypto'
-import type { ApiResponse, LoginResult } from '@health82/protocol'
+import type { ApiResponse, LoginResult, WeixinGrant } from '@health82/protocol'
 import type { EnvelopedContext } from '../../protocol/module.ts'
 import { Code, ok, Refusal } from '../../protocol/reply.ts'
 import { signIn } from './login.ts'
@@ -17,6 +17,13 @@ const EXPIRED = '微信授权已失效，请重新授权'
 async function provenOpenid(ctx: EnvelopedContext, openid: string | undefined, accessToken: string | undefined): Promise<string> {
   if (!openid || !accessToken || !(await ctx.providers.wechat.verify(openid, accessToken))) throw new Refusal(EXPIRED)
   return openid
+}
+
+/** The phone's authorisation code traded for the proof and the profile; a code is good once. */
+export async function weixinGrant(ctx: EnvelopedContext<'user_.WeixinGrant'>): Promise<ApiResponse<WeixinGrant>> {
+  const grant = await ctx.providers.wechat.grant(ctx.data.code)
+  if (!grant) throw new Refusal(EXPIRED)
+  return ok<WeixinGrant>({ openid: grant.openid, access_token: grant.access_token, nickname: grant.nickname, headimgurl: grant.headimgurl })
 }
 
 export async function loginForWeixin(ctx: EnvelopedContext<'user_.LoginForWeixin'>): Promise<ApiResponse<LoginResult>> {

@@ -41,7 +41,9 @@ export const devModule: AreaModule = {
       const issue = services.providers.wechat.issue
       if (!issue || typeof profile.openid !== 'string' || !profile.openid)
         return reply.status(400).send({ errcode: 40003, errmsg: 'invalid openid' })
-      return issue({ openid: profile.openid, nickname: String(profile.nickname ?? ''), headimgurl: String(profile.headimgurl ?? '') })
+      const granted = { openid: profile.openid, nickname: String(profile.nickname ?? ''), headimgurl: String(profile.headimgurl ?? '') }
+      // the code is what a phone's WeChat app hands over instead, for user_.WeixinGrant
+      return { ...issue(granted), code: services.providers.wechat.issueCode?.(granted) }
     })
   },
 }
