@@ -42,6 +42,22 @@ describe('a graceful stop', () => {
     await expect(sql`SELECT 1`.execute(app.services.db)).rejects.toThrow()
   })
 
+  it('waits for background work under way (a sweep) before it closes the database', async () => {
+    const app = await buildServer({ settings: testSettings(), seed: false })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    let release!: () => void
+    const sweep = app.handlersInFlight.track(
+      new Promise<void>((r) => (release = r)).then(() => sql`SELECT 1`.execute(app.services.db)),
+    )
+    const codes: number[] = []
+    gracefulStop(app, 10_000, (code) => void codes.push(code))('SIGTERM')
+    await expect.poll(() => app.server.listening).toBe(false)
+    expect(codes).toEqual([])
+    release()
+    await expect(sweep).resolves.toBeTruthy()
+    await expect.poll(() => codes).toEqual([0])
+  })
+
   it('gives up with status 1 when a request outlasts the wait', async () => {
     const settings = testSettings()
     const app = await buildServer({ settings, seed: false })

@@ -29,9 +29,12 @@ export async function purgeExpired(db: Db, retentionDays: number, now: number, l
 }
 
 export function startHousekeeping(app: FastifyInstance, services: Services, everyMs = HOUR): void {
+  // counted like a request, so a stop closes the database only after a run under way
   const run = () =>
-    purgeExpired(services.db, services.settings.clientLog.retentionDays, services.providers.clock.now(), services.settings.login.lockMs).catch((e: Error) =>
-      app.log.warn({ err: { message: e.message } }, 'housekeeping failed'),
+    app.handlersInFlight.track(
+      purgeExpired(services.db, services.settings.clientLog.retentionDays, services.providers.clock.now(), services.settings.login.lockMs).catch((e: Error) =>
+        app.log.warn({ err: { message: e.message } }, 'housekeeping failed'),
+      ),
     )
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {

@@ -1,7 +1,8 @@
 /**
- * Counts the route handlers still running. A client that hangs up ends its socket, so the server
- * may close while the handler it started still writes to the database: the pool closes only once
- * `settled` says every handler that started has finished.
+ * Counts the route handlers still running, and the background work (the sweeps) handed to
+ * `track`. A client that hangs up ends its socket, so the server may close while the handler it
+ * started still writes to the database: the pool closes only once `settled` says every handler
+ * that started has finished.
  *
  * @example const handlers = trackHandlers(app); app.addHook('onClose', () => handlers.settled(ms))
  */
@@ -12,6 +13,8 @@ export interface HandlersInFlight {
   readonly running: number
   /** resolves once none is running (true), or after `maxMs` with some still running (false) */
   settled(maxMs: number): Promise<boolean>
+  /** counts work that started outside a request (a sweep) until it settles; answers the same promise */
+  track<T>(work: Promise<T>): Promise<T>
 }
 
 declare module 'fastify' {
@@ -46,10 +49,15 @@ export function trackHandlers(app: FastifyInstance): HandlersInFlight {
       return result
     } as RouteHandlerMethod
   })
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    running += 1
+    return work.finally(finished)
+  }
   const handlers: HandlersInFlight = {
     get running() {
       return running
     },
+    track,
     settled(maxMs) {
       if (running === 0) return Promise.resolve(true)
       return new Promise((resolve) => {

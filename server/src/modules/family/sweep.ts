@@ -262,9 +262,12 @@ export function startSweep(app: FastifyInstance, s: Services): void {
   const timer = setInterval(() => {
     if (running) return
     running = true
-    void sweepOnce(s)
-      .catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'care sweep failed'))
-      .finally(() => (running = false))
+    // counted like a request: a stop closes the database only after the sweep under way
+    void app.handlersInFlight.track(
+      sweepOnce(s)
+        .catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'care sweep failed'))
+        .finally(() => (running = false)),
+    )
   }, s.settings.care.sweepMs)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

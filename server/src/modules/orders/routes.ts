@@ -34,9 +34,12 @@ export async function ordersRoutes(app: FastifyInstance, s: Services): Promise<v
   const wxpay = s.providers.wxpay
   // members' own requests apply the deadlines too; the sweep frees stock nobody looks at
   const sweep = setInterval(() => {
-    void applyDeadlines(s)
-      .then(() => retryRefunds(s, app.log))
-      .catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'orders sweep failed'))
+    // counted like a request: a stop closes the database only after the sweep under way
+    void app.handlersInFlight.track(
+      applyDeadlines(s)
+        .then(() => retryRefunds(s, app.log))
+        .catch((err: Error) => app.log.warn({ err: { message: err.message } }, 'orders sweep failed')),
+    )
   }, SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
