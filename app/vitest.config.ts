@@ -1,20 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-// Node 20 lacks Map.groupBy, which the test reporter uses when it prints a failure
-const MapWithGroups = Map as unknown as { groupBy?: unknown }
-if (!MapWithGroups.groupBy) {
-  MapWithGroups.groupBy = <K, T>(items: Iterable<T>, key: (item: T, index: number) => K) => {
-    const groups = new Map<K, T[]>()
-    let i = 0
-    for (const item of items) {
-      const k = key(item, i++)
-      groups.set(k, [...(groups.get(k) ?? []), item])
-    }
-    return groups
-  }
-}
-
 export default defineConfig({
   plugins: [vue()],
   // pictures stay files, as in the build

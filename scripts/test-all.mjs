@@ -40,9 +40,8 @@ for (const s of suites) {
   const unhandledFile = path.join(os.tmpdir(), `health82-unhandled-${tag}.json`)
   fs.rmSync(report, { force: true })
   fs.rmSync(unhandledFile, { force: true })
-  const polyfills = path.join(root, 'scripts', 'node20-polyfills.mjs')
   const reporters = ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`, `--reporter=${unhandledReporter}`]
-  const status = run(process.execPath, ['--import', polyfills, vitest, 'run', ...reporters], path.join(root, s.dir), {
+  const status = run(process.execPath, [vitest, 'run', ...reporters], path.join(root, s.dir), {
     ...s.env,
     HEALTH82_UNHANDLED_FILE: unhandledFile,
   })

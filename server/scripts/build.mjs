@@ -110,7 +110,7 @@ const asciiRegExps = {
 const common = {
   bundle: true,
   platform: 'node',
-  target: 'node20',
+  target: 'node24',
   // less text to read and parse at each start (and no comments, where packages write in any
   // language); names stay, so stacks and logs still read
   minifySyntax: true,
@@ -126,7 +126,7 @@ const common = {
 fs.rmSync(out, { recursive: true, force: true })
 fs.mkdirSync(out, { recursive: true })
 
-// the server: CommonJS, since V8 caches the compiled code of a script but Node 20 offers no such cache for ES modules
+// the server: CommonJS, so the bundle runs as one vm.Script whose compiled code V8 hands back as a cache we keep beside it
 const id = randomUUID()
 const bundle = path.join(out, 'server.cjs')
 await build({

@@ -19,8 +19,10 @@ export function keepPlanned(text: string): void {
 const named = new WeakSet<PoolClient>()
 
 /** `pool` for Kysely, with every registered text sent as a named statement. */
-export function planningPool(pool: Pool): { connect(): Promise<PoolClient>; end(): Promise<void> } {
+export function planningPool(pool: Pool): { connect(): Promise<PoolClient>; end(): Promise<void>; options: object } {
   return {
+    // the dialect reads the pool's settings (connection options) from here
+    options: pool.options,
     async connect() {
       const client = await pool.connect()
       if (!named.has(client)) {

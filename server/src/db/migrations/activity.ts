@@ -1,5 +1,5 @@
 /** Migrations of the activity area, by name (names sort in the order they run). */
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as m0100 from './0100_activity.ts'
 import * as m0110 from './0110_sport_pacing.ts'
 import * as m0101 from './0101_drop_upload_day_index.ts'

@@ -1,5 +1,5 @@
 /** Migrations of the operator console, by name (names sort in the order they run). */
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as m0740 from './0740_admin.ts'
 import * as m0741 from './0741_withdrawal_note.ts'
 

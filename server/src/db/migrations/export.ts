@@ -1,5 +1,5 @@
 /** Migrations of health-data exports, by name (names sort in the order they run). */
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as m0720 from './0720_export.ts'
 
 export const exportMigrations: Record<string, Migration> = {

@@ -1,5 +1,5 @@
 /** Migrations of the family care circle, by name (names sort in the order they run). */
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as m0700 from './0700_family.ts'
 
 export const familyMigrations: Record<string, Migration> = {

@@ -1,5 +1,5 @@
 /** Migrations of the foundation area, by name (names sort in the order they run). */
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as m0600 from './0600_limits.ts'
 import * as m0620 from './0620_rate_counters.ts'
 

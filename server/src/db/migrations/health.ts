@@ -1,5 +1,5 @@
 /** Migrations of the health area, by name (names sort in the order they run). */
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as m0450 from './0450_health.ts'
 import * as m0470 from './0470_robot_binding.ts'
 

@@ -6,7 +6,7 @@
  * 0600–0649 sessions, limits and logs, 0700–0719 the family care circle, 0720–0739 health-data exports,
  * 0740–0799 the operator console.
  */
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as m0001 from './0001_account.ts'
 import * as m0002 from './0002_system.ts'
 import { activityMigrations } from './activity.ts'

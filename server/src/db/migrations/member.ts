@@ -1,5 +1,5 @@
 /** Migrations of the member centre and the points ledger, by name (names sort in the order they run). */
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as m0400 from './0400_points_entries.ts'
 import * as m0401 from './0401_member.ts'
 

@@ -1,5 +1,5 @@
 /** Migrations of the news area, by name (names sort in the order they run). */
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as m0150 from './0150_news.ts'
 import * as m0151 from './0151_news_scale.ts'
 

@@ -1,5 +1,5 @@
 /** Migrations of the orders area, by name (names sort in the order they run). */
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as m0350 from './0350_orders.ts'
 import * as m0360 from './0360_refund_retries.ts'
 

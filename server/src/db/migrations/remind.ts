@@ -1,5 +1,5 @@
 /** Migrations of the remind area, by name (names sort in the order they run). */
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as m0200 from './0200_remind.ts'
 import * as m0210 from './0210_remind_records.ts'
 
