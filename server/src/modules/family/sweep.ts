@@ -203,7 +203,16 @@ async function sweepNoSteps(s: Services, today: string, now: number): Promise<nu
  */
 async function sendSms(s: Services, alertIds: number[], today: string): Promise<void> {
   const { db, dialect, settings, providers } = s
-  for (const id of alertIds) {
+  // the earliest slot first, so a day's allowance goes to the reminders in the order they were missed
+  const ordered = await db
+    .selectFrom('family_alerts')
+    .select('id')
+    .where('id', 'in', alertIds)
+    .orderBy('day')
+    .orderBy('slot_time')
+    .orderBy('id')
+    .execute()
+  for (const { id } of ordered) {
     const claim = await db.transaction().execute(async (trx) => {
       const a = await trx
         .selectFrom('family_alerts as a')
