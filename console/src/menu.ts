@@ -13,6 +13,11 @@ export const MENU: MenuEntry[] = [
   { key: 'orders', title: '订单发货', route: 'orders.list' },
   { key: 'withdrawals', title: '提现审核', route: 'withdrawals.list' },
   { key: 'members', title: '会员管理', route: 'members.list' },
+  { key: 'products', title: '商品管理', route: 'products.list' },
+  { key: 'news', title: '资讯管理', route: 'news.list' },
+  { key: 'service', title: '服务订单', route: 'serviceOrders.list' },
+  { key: 'gene', title: '基因检测', route: 'geneBoxes.list' },
+  { key: 'feedback', title: '意见反馈', route: 'feedback.list' },
   { key: 'audit', title: '操作日志', route: 'audit.list' },
 ]
 

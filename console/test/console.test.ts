@@ -5,10 +5,10 @@ import { queryString } from '../src/api.ts'
 
 describe('the menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'orders', 'withdrawals', 'members', 'audit']],
-    ['operator', ['dashboard', 'orders', 'members']],
+    ['admin', ['dashboard', 'orders', 'withdrawals', 'members', 'products', 'news', 'service', 'gene', 'feedback', 'audit']],
+    ['operator', ['dashboard', 'orders', 'members', 'products', 'news', 'service', 'feedback']],
     ['finance', ['dashboard', 'withdrawals', 'members']],
-    ['lab', ['dashboard']],
+    ['lab', ['dashboard', 'gene']],
   ] as const)('%s sees %j', (role, keys) => {
     expect(menuFor(role).map((m) => m.key)).toEqual(keys)
   })
@@ -17,6 +17,7 @@ describe('the menu per role', () => {
     ['finance', '#/withdrawals', 'withdrawals'],
     ['operator', '#/withdrawals', 'dashboard'],
     ['lab', '#/audit', 'dashboard'],
+    ['lab', '#/gene', 'gene'],
     ['admin', '', 'dashboard'],
   ] as const)('%s at %s opens %s', (role, hash, view) => {
     expect(viewFor(role, hash)).toBe(view)

@@ -2,11 +2,13 @@
  * The operator console in Chromium at 1280×800, on a server of its own (its data folder is needed
  * for `admin:add` and the points command): an operator signs in with a TOTP code and ships a paid
  * order that the member then finds under 待收货; finance pays one withdrawal and rejects another,
- * and the member's points come back on the phone. axe-core checks each console page on the way.
+ * and the member's points come back on the phone; a product added and an article published in
+ * the console are found in the phone's store and news list. axe-core checks each console page.
  */
 import { createHmac } from 'node:crypto'
 import { spawnSync } from 'node:child_process'
 import { AxeBuilder } from '@axe-core/playwright'
+import { PNG } from 'pngjs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeBrowser, launch, waitTop, windowOf } from '../browser.ts'
@@ -202,6 +204,13 @@ async function openPhone(m: Member): Promise<Page> {
   return page
 }
 
+/** A small PNG, as a file picked from the operator's disk. */
+function pngFile(name: string) {
+  const png = new PNG({ width: 64, height: 64 })
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([79, 182, 64, 255], i)
+  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) }
+}
+
 const tab = (page: Page, name: string) => page.locator('.tab-bar').getByText(name, { exact: true }).click()
 
 describe('the operator console', () => {
@@ -221,7 +230,9 @@ describe('the operator console', () => {
     await signIn(page, desk)
     await expectAccessible(page, 'dashboard')
     // the operator's menu has no money desks
-    await expect.poll(() => page.getByRole('menuitem').allInnerTexts()).toEqual(['概览', '订单发货', '会员管理'])
+    await expect
+      .poll(() => page.getByRole('menuitem').allInnerTexts())
+      .toEqual(['概览', '订单发货', '会员管理', '商品管理', '资讯管理', '服务订单', '意见反馈'])
 
     await page.getByRole('menuitem', { name: '订单发货' }).click()
     const row = page.locator('.el-table__row').filter({ hasText: code })
@@ -265,13 +276,13 @@ describe('the operator console', () => {
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2)
     await expectAccessible(page, 'withdrawals')
 
-    await rows.filter({ hasText: '150' }).getByRole('button', { name: '已打款' }).click()
+    await rows.filter({ hasText: '150.00' }).getByRole('button', { name: '已打款' }).click()
     let dialog = page.getByRole('dialog').filter({ hasText: '确认打款' })
     await dialog.getByLabel('银行流水号').fill('CMB20270102001')
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.getByText('已标记为已到账').first().waitFor()
 
-    await rows.filter({ hasText: '120' }).getByRole('button', { name: '驳回' }).click()
+    await rows.filter({ hasText: '120.00' }).getByRole('button', { name: '驳回' }).click()
     dialog = page.getByRole('dialog').filter({ hasText: '驳回提现' })
     // the server's rule, checked before sending: a reason is needed
     await dialog.getByRole('button', { name: '确定' }).click()
@@ -289,5 +300,73 @@ describe('the operator console', () => {
     await expect.poll(() => current.innerText()).toBe('350')
     await expect.poll(() => windowOf(phone, 'user.html').locator('[data-field="healthalreadyrequest"]').innerText()).toBe('150')
     await phone.context().close()
+  })
+
+  it('an operator adds a product and publishes an article; the member finds both on the phone', async () => {
+    const editor = addOperator('editor', 'operator')
+    const m = await newMember()
+    const { context, page } = await openConsole()
+    await signIn(page, editor)
+
+    await page.getByRole('menuitem', { name: '商品管理' }).click()
+    await page.getByRole('button', { name: '新增商品' }).click()
+    let dialog = page.getByRole('dialog', { name: '新增商品' })
+    await dialog.getByLabel('商品名称').fill('控制台上架 野生蜂蜜')
+    await dialog.getByLabel('售价（元）').fill('68.8')
+    await dialog.getByLabel('原价（元）').fill('88')
+    await dialog.getByLabel('库存').fill('20')
+    // the server's price rule, checked before sending
+    await dialog.getByLabel('售价（元）').fill('68.888')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => dialog.getByRole('alert').innerText()).toContain('售价格式不正确')
+    await dialog.getByLabel('售价（元）').fill('68.8')
+    await dialog.getByLabel('商品图片').setInputFiles(pngFile('honey.png'))
+    await expectAccessible(page, 'product form')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('商品已保存').first().waitFor()
+    await page.locator('.el-table__row').filter({ hasText: '控制台上架 野生蜂蜜' }).waitFor()
+    await expectAccessible(page, 'products')
+
+    await page.getByRole('menuitem', { name: '资讯管理' }).click()
+    await page.getByRole('button', { name: '写文章' }).click()
+    dialog = page.getByRole('dialog', { name: '写文章' })
+    await dialog.getByLabel('标题', { exact: true }).fill('控制台发布：冬季喝水的学问')
+    await dialog.getByLabel('作者', { exact: true }).fill('健康编辑部')
+    await dialog.getByLabel('正文', { exact: true }).fill('<p>少量多次</p><img src=x alt=示意图 onerror=alert(1)>')
+    // the preview shows what the phone will: the handler is gone
+    await expect.poll(() => dialog.locator('.preview').innerHTML()).toBe('<p>少量多次</p><img src="x" alt="示意图">')
+    await dialog.getByLabel('图片', { exact: true }).setInputFiles(pngFile('water.png'))
+    await expectAccessible(page, 'article form')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('文章已保存').first().waitFor()
+    const row = page.locator('.el-table__row').filter({ hasText: '控制台发布：冬季喝水的学问' })
+    await row.getByRole('button', { name: '发布' }).click()
+    await expect.poll(() => row.innerText()).toContain('已发布')
+    await expectAccessible(page, 'news')
+    for (const desk of ['服务订单', '意见反馈']) {
+      await page.getByRole('menuitem', { name: desk }).click()
+      await page.locator('.el-table').waitFor()
+      await expectAccessible(page, desk)
+    }
+    await context.close()
+
+    const phone = await openPhone(m)
+    await tab(phone, '健康商城')
+    const store = windowOf(phone, 'store.html')
+    await store.locator('[data-search]').click()
+    const seek = await waitTop(phone, 'seek')
+    await seek.locator('[data-query]').fill('野生蜂蜜')
+    await seek.locator('[data-go]').click()
+    const results = await waitTop(phone, 'goodslist.html')
+    await results.getByText('控制台上架 野生蜂蜜').click()
+    const detail = await waitTop(phone, 'particulars.html')
+    await expect.poll(() => detail.innerText()).toContain('68.80')
+    await phone.context().close()
+
+    const reader = await openPhone(m)
+    await windowOf(reader, 'index_tab').locator('[data-news-header]').click()
+    const news = await waitTop(reader, 'newslist')
+    await expect.poll(() => news.locator('[data-row]').first().innerText()).toContain('控制台发布：冬季喝水的学问')
+    await reader.context().close()
   })
 })

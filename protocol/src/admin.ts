@@ -9,6 +9,7 @@
 import { z } from 'zod'
 import { integer, nameText, text } from './fields.ts'
 import { yuanToFen } from './patterns.ts'
+import { NUTRIENT_FIELDS, TRACKING_NUMBER } from './types/health.ts'
 
 export const ADMIN_API = '/admin/api'
 
@@ -54,7 +55,7 @@ export const signInBody = z.object({
   user: text('账号', { min: 1, max: 32 }),
   password: z.string({ required_error: '请填写密码' }).min(1, '请填写密码').max(200, '密码过长'),
   totp: z
-    .string()
+    .string({ invalid_type_error: '动态验证码为6位数字' })
     .trim()
     .regex(/^(\d{6})?$/, '动态验证码为6位数字')
     .optional(),
@@ -89,6 +90,77 @@ export const auditQuery = z.object({
   size,
 })
 
+/** A picture as a data: address or bare Base64 (JPEG, PNG or WebP); the server checks its bytes. */
+const pictureText = z.string().max(3_000_000, '图片不能超过2MB').optional()
+
+const yuanAmount = (label: string, opts: { min: number; max: number }) =>
+  z.preprocess(
+    (v) => (typeof v === 'number' || typeof v === 'string' ? (yuanToFen(v) ?? Number.NaN) : v),
+    z
+      .number({ required_error: `请填写${label}`, invalid_type_error: `${label}格式不正确（元，最多两位小数）` })
+      .int(`${label}格式不正确（元，最多两位小数）`)
+      .min(opts.min, `${label}超出范围（${opts.min / 100}到${opts.max / 100}元）`)
+      .max(opts.max, `${label}超出范围（${opts.min / 100}到${opts.max / 100}元）`),
+  ) as unknown as z.ZodType<number, z.ZodTypeDef, string | number>
+
+export const productBody = z.object({
+  name: nameText('商品名称', { min: 1, max: 50 }),
+  categoryId: integer('商品分类', { min: 1 }),
+  shortDescription: nameText('商品简介', { max: 100 }).optional(),
+  price: yuanAmount('售价', { min: 1, max: 9_999_999 }),
+  earlierPrice: yuanAmount('原价', { min: 0, max: 9_999_999 }).optional(),
+  stock: integer('库存', { min: 0, max: 999_999 }),
+  onSale: z.boolean({ required_error: '请选择是否上架', invalid_type_error: '上架状态格式不正确' }),
+  description: z.string().max(100_000, '商品详情过长').optional(),
+  picture: pictureText,
+})
+
+export const productsQuery = z.object({ q: z.string().trim().max(50, '搜索词过长').optional(), page, size })
+
+export const newsBody = z.object({
+  categoryId: integer('文章分类', { min: 1 }),
+  title: nameText('标题', { min: 1, max: 60 }),
+  subTitle: nameText('副标题', { max: 100 }).optional(),
+  author: nameText('作者', { max: 30 }).optional(),
+  content: z.string({ required_error: '请填写正文' }).min(1, '请填写正文').max(200_000, '正文过长'),
+  picture: pictureText,
+})
+export const flagBody = z.object({ on: z.boolean({ required_error: '缺少开关', invalid_type_error: '开关格式不正确' }) })
+export const newsQuery = z.object({ q: z.string().trim().max(50, '搜索词过长').optional(), page, size })
+
+export const serviceStatusBody = z.object({
+  to: z.preprocess(
+    (v) => (typeof v === 'string' ? Number(v) : v),
+    z.union([z.literal(2), z.literal(3), z.literal(4)], { errorMap: () => ({ message: '请选择新的状态' }) }),
+  ),
+})
+export const serviceOrdersQuery = z.object({ status: z.enum(['', '1', '2', '3', '4']).optional(), page, size })
+
+export const GENE_BOX_STATES = ['待发货', '已发货', '已回寄', '检测中', '已出报告'] as const
+export const geneBoxesQuery = z.object({ status: z.enum(['', ...GENE_BOX_STATES]).optional(), page, size })
+export const geneShipBody = z.object({
+  number: z
+    .string({ required_error: '请填写物流单号', invalid_type_error: '物流单号格式不正确' })
+    .trim()
+    .regex(TRACKING_NUMBER, '物流单号应为6到30位字母或数字'),
+})
+/** The 18 report fields, each "建议量;个体化建议". */
+export const geneReportBody = z.object({
+  report: z.object(
+    Object.fromEntries(
+      NUTRIENT_FIELDS.map((f) => [
+        f,
+        z
+          .string({ required_error: `缺少${f}`, invalid_type_error: `${f}格式不正确` })
+          .trim()
+          .max(200, `${f}过长`),
+      ]),
+    ) as Record<string, z.ZodString>,
+    { required_error: '缺少报告', invalid_type_error: '报告须为JSON对象' },
+  ),
+})
+export const feedbackQuery = z.object({ page, size })
+
 const none = z.object({}).strict()
 const anyRole = ROLES
 
@@ -118,6 +190,26 @@ export const adminRoutes = {
   // point adjustments move money-like values: finance alone, so no other desk can both ship and credit
   'members.points': { method: 'POST', path: '/members/:id/points', roles: ['finance'], body: adjustBody },
   'audit.list': { method: 'GET', path: '/audit', roles: ['admin'], query: auditQuery },
+  'categories.list': { method: 'GET', path: '/categories', roles: ['admin', 'operator'] },
+  'products.list': { method: 'GET', path: '/products', roles: ['admin', 'operator'], query: productsQuery },
+  'products.detail': { method: 'GET', path: '/products/:id', roles: ['admin', 'operator'] },
+  'products.create': { method: 'POST', path: '/products', roles: ['admin', 'operator'], body: productBody },
+  'products.update': { method: 'POST', path: '/products/:id', roles: ['admin', 'operator'], body: productBody },
+  'newsCategories.list': { method: 'GET', path: '/news-categories', roles: ['admin', 'operator'] },
+  'news.list': { method: 'GET', path: '/news', roles: ['admin', 'operator'], query: newsQuery },
+  'news.detail': { method: 'GET', path: '/news/:id', roles: ['admin', 'operator'] },
+  'news.create': { method: 'POST', path: '/news', roles: ['admin', 'operator'], body: newsBody },
+  'news.update': { method: 'POST', path: '/news/:id', roles: ['admin', 'operator'], body: newsBody },
+  'news.publish': { method: 'POST', path: '/news/:id/publish', roles: ['admin', 'operator'], body: flagBody },
+  'news.recommend': { method: 'POST', path: '/news/:id/recommend', roles: ['admin', 'operator'], body: flagBody },
+  'news.delete': { method: 'DELETE', path: '/news/:id', roles: ['admin', 'operator'] },
+  'serviceOrders.list': { method: 'GET', path: '/service-orders', roles: ['admin', 'operator'], query: serviceOrdersQuery },
+  'serviceOrders.status': { method: 'POST', path: '/service-orders/:id/status', roles: ['admin', 'operator'], body: serviceStatusBody },
+  'geneBoxes.list': { method: 'GET', path: '/gene-boxes', roles: ['admin', 'lab'], query: geneBoxesQuery },
+  'geneBoxes.ship': { method: 'POST', path: '/gene-boxes/:id/ship', roles: ['admin', 'lab'], body: geneShipBody },
+  'geneBoxes.receive': { method: 'POST', path: '/gene-boxes/:id/receive', roles: ['admin', 'lab'], body: none },
+  'geneBoxes.report': { method: 'POST', path: '/gene-boxes/:id/report', roles: ['admin', 'lab'], body: geneReportBody },
+  'feedback.list': { method: 'GET', path: '/feedback', roles: ['admin', 'operator'], query: feedbackQuery },
 } as const satisfies Record<string, RouteSpec>
 
 export type AdminRouteName = keyof typeof adminRoutes
@@ -220,6 +312,87 @@ export interface AdminDashboard {
   withdrawalsWaiting: number
   shipmentsWaiting: number
   serviceOrders: { status: number; count: number }[]
+}
+
+export interface AdminCategory {
+  id: number
+  name: string
+  /** the parent's id; 0 for a top-level category */
+  pid: number
+}
+
+export interface AdminProductRow {
+  id: string
+  name: string
+  categoryId: number
+  category: string
+  price: string
+  earlierPrice: string
+  stock: number
+  sales: number
+  onSale: boolean
+  picture: string
+  createdAt: number
+}
+
+export interface AdminProductDetail extends AdminProductRow {
+  shortDescription: string
+  description: string
+}
+
+export interface AdminNewsRow {
+  id: number
+  categoryId: number
+  category: string
+  title: string
+  author: string
+  published: boolean
+  recommended: boolean
+  views: number
+  picture: string
+  createdAt: number
+}
+
+export interface AdminNewsDetail extends AdminNewsRow {
+  subTitle: string
+  content: string
+}
+
+export interface AdminServiceOrderRow {
+  orderNo: string
+  service: string
+  family: string
+  member: string
+  userName: string
+  telephone: string
+  area: string
+  address: string
+  remark: string
+  serviceAt: number
+  status: number
+  statusText: string
+  closeReason: string | null
+  createdAt: number
+}
+
+export interface AdminGeneBoxRow {
+  geneNumber: string
+  member: string
+  status: string
+  shipNumber: string | null
+  returnExpress: string | null
+  returnNumber: string | null
+  hasReport: boolean
+  createdAt: number
+  updatedAt: number
+}
+
+export interface AdminFeedbackRow {
+  id: number
+  member: string
+  phone: string
+  content: string
+  createdAt: number
 }
 
 export interface AdminError {

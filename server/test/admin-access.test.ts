@@ -61,6 +61,14 @@ describe('every console endpoint × every role', () => {
   })
 })
 
+describe('bodies', () => {
+  it('answers a body of the wrong shape in Chinese, never with the schema library’s English', async () => {
+    const s = await sessionOf(t, ops.operator, clock.now())
+    const res = await api(t, s, 'orders.ship', { params: { id: 'x' }, body: ['顺丰速运'] })
+    expect([res.statusCode, res.json()]).toEqual([400, { error: '请求格式错误' }])
+  })
+})
+
 describe('POST /admin/api/session', () => {
   it('signs in with password and TOTP: a strict HttpOnly cookie, the CSRF token in the JSON, and a session that reads back', async () => {
     clock.advance(MINUTE)

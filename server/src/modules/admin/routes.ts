@@ -12,8 +12,20 @@ import type { ZodTypeAny } from 'zod'
 import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
 import { audit, auditPage, csv } from './audit.ts'
+import {
+  articleDetail,
+  createArticle,
+  listArticles,
+  listNewsCategories,
+  publishArticle,
+  recommendArticle,
+  removeArticle,
+  updateArticle,
+} from './articles.ts'
+import { createProduct, listCategories, listProducts, productDetail, updateProduct } from './catalogue.ts'
 import { AdminRefusal, type AdminContext, type AdminHandler } from './context.ts'
 import { dashboard } from './dashboard.ts'
+import { listFeedback, listGeneBoxes, listServiceOrders, moveServiceOrder, receiveGeneBox, reportGeneBox, shipGeneBox } from './desks.ts'
 import { listMembers, openPhone } from './members.ts'
 import { adjustMemberPoints, listWithdrawals, markPaid, reject } from './money.ts'
 import { listOrders, orderDetail, shipOrderHandler } from './orders.ts'
@@ -47,13 +59,39 @@ export const handlers: Record<AdminRouteName, AdminHandler> = {
   'members.phone': openPhone,
   'members.points': adjustMemberPoints,
   'audit.list': auditList,
+  'categories.list': listCategories,
+  'products.list': listProducts,
+  'products.detail': productDetail,
+  'products.create': createProduct,
+  'products.update': updateProduct,
+  'newsCategories.list': listNewsCategories,
+  'news.list': listArticles,
+  'news.detail': articleDetail,
+  'news.create': createArticle,
+  'news.update': updateArticle,
+  'news.publish': publishArticle,
+  'news.recommend': recommendArticle,
+  'news.delete': removeArticle,
+  'serviceOrders.list': listServiceOrders,
+  'serviceOrders.status': moveServiceOrder,
+  'geneBoxes.list': listGeneBoxes,
+  'geneBoxes.ship': shipGeneBox,
+  'geneBoxes.receive': receiveGeneBox,
+  'geneBoxes.report': reportGeneBox,
+  'feedback.list': listFeedback,
 }
+
+// routes whose body may carry a picture of up to 2 MiB as Base64
+const PICTURE_ROUTES = new Set<AdminRouteName>(['products.create', 'products.update', 'news.create', 'news.update'])
+const PICTURE_BODY_LIMIT = 4 * 1024 * 1024
 
 function parse(schema: ZodTypeAny | undefined, value: unknown): unknown {
   if (!schema) return {}
   const r = schema.safeParse(value ?? {})
-  if (!r.success) throw new AdminRefusal(400, r.error.issues[0]?.message ?? '请求格式错误')
-  return r.data
+  if (r.success) return r.data
+  // the schemas word their own messages in Chinese; zod's built-in English ones (a body of the wrong shape) are not shown
+  const message = r.error.issues[0]?.message ?? ''
+  throw new AdminRefusal(400, /[^ -~]/.test(message) ? message : '请求格式错误')
 }
 
 const refusalStatus = (err: unknown): { status: number; message: string } | null => {
@@ -72,6 +110,7 @@ export async function adminRoutesPlugin(app: FastifyInstance, services: Services
     app.route({
       method: spec.method,
       url: ADMIN_API + spec.path,
+      ...(PICTURE_ROUTES.has(name) ? { bodyLimit: PICTURE_BODY_LIMIT } : {}),
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         const at = now()
         let operator: AdminContext['operator'] = null

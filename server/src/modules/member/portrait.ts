@@ -1,7 +1,8 @@
 /**
- * Avatar uploads: strict Base64, at most 2 MiB of bytes, a JPEG, PNG or WebP by its own bytes
- * (the name and the claimed type are not trusted), a bounded pixel count, re-encoded to a
- * 300×300 JPEG without metadata under a fresh random name.
+ * Picture uploads (avatars, and the console's product and article pictures): strict Base64, at
+ * most 2 MiB of bytes, a JPEG, PNG or WebP by its own bytes (the name and the claimed type are
+ * not trusted), a bounded pixel count, re-encoded to a JPEG of a fixed size (avatars 300×300)
+ * without metadata under a fresh random name.
  */
 import { randomBytes } from 'node:crypto'
 import { Refusal } from '../../protocol/reply.ts'
@@ -23,37 +24,54 @@ export function sniffPicture(b: Buffer): string | null {
 }
 
 /** The decoded bytes of the upload, or a refusal. A "data:…;base64," prefix is allowed. */
-export function decodePortrait(text: string): Buffer {
+export function decodePortrait(text: string, label = '头像'): Buffer {
   const body = text.replace(/^data:image\/[a-z+]+;base64,/i, '').replace(/\s+/g, '')
-  if (body === '' || !BASE64.test(body)) throw new Refusal('头像数据格式不正确')
-  if ((body.length / 4) * 3 > MAX_PORTRAIT_BYTES + 3) throw new Refusal('头像图片不能超过2MB')
+  if (body === '' || !BASE64.test(body)) throw new Refusal(`${label}数据格式不正确`)
+  if ((body.length / 4) * 3 > MAX_PORTRAIT_BYTES + 3) throw new Refusal(`${label}图片不能超过2MB`)
   const bytes = Buffer.from(body, 'base64')
-  if (bytes.length > MAX_PORTRAIT_BYTES) throw new Refusal('头像图片不能超过2MB')
+  if (bytes.length > MAX_PORTRAIT_BYTES) throw new Refusal(`${label}图片不能超过2MB`)
   return bytes
 }
 
-/** Stores the avatar and answers its path under `img_url2`. */
-export async function storePortrait(media: MediaStore, text: string): Promise<string> {
-  const bytes = decodePortrait(text)
-  if (!sniffPicture(bytes)) throw new Refusal('头像只能是JPEG、PNG或WebP图片')
-  // the image library loads with the first avatar, not with the server
+export interface PictureShape {
+  /** the picture's name in refusals: "头像", "商品图片" */
+  label: string
+  /** where it is stored in the media store */
+  folder: string
+  width: number
+  height: number
+}
+
+/**
+ * Stores an uploaded picture re-encoded to a JPEG of the shape, without metadata, under a fresh
+ * random name, and answers its media path. Avatars, product and article pictures all come here.
+ */
+export async function storePicture(media: MediaStore, text: string, shape: PictureShape): Promise<string> {
+  const { label } = shape
+  const bytes = decodePortrait(text, label)
+  if (!sniffPicture(bytes)) throw new Refusal(`${label}只能是JPEG、PNG或WebP图片`)
+  // the image library loads with the first picture, not with the server
   const { default: sharp } = await import('sharp')
   let jpeg: Buffer
   try {
     const input = sharp(bytes, { limitInputPixels: MAX_PORTRAIT_PIXELS, failOn: 'error' })
     const meta = await input.metadata()
-    if (!meta.width || !meta.height || meta.width * meta.height > MAX_PORTRAIT_PIXELS) throw new Refusal('头像图片尺寸过大')
+    if (!meta.width || !meta.height || meta.width * meta.height > MAX_PORTRAIT_PIXELS) throw new Refusal(`${label}图片尺寸过大`)
     jpeg = await input
       .rotate()
-      .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' })
+      .resize(shape.width, shape.height, { fit: 'cover' })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85 })
       .toBuffer()
   } catch (e) {
     if (e instanceof Refusal) throw e
     const message = String((e as Error).message)
-    if (/pixel limit/i.test(message)) throw new Refusal('头像图片尺寸过大')
-    throw new Refusal('头像图片已损坏，请重新选择')
+    if (/pixel limit/i.test(message)) throw new Refusal(`${label}图片尺寸过大`)
+    throw new Refusal(`${label}图片已损坏，请重新选择`)
   }
-  return media.put(`avatars/${randomBytes(12).toString('hex')}.jpg`, jpeg)
+  return media.put(`${shape.folder}/${randomBytes(12).toString('hex')}.jpg`, jpeg)
 }
+
+/** Stores the avatar and answers its path under `img_url2`. */
+export const storePortrait = (media: MediaStore, text: string): Promise<string> =>
+  storePicture(media, text, { label: '头像', folder: 'avatars', width: AVATAR_SIZE, height: AVATAR_SIZE })

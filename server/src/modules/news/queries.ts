@@ -96,6 +96,11 @@ function cached<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
   return value
 }
 
+/** After a change of articles: the lists' counts and postings are worked out again. */
+export function forgetLists(db: Db): void {
+  caches.get(db)?.clear()
+}
+
 /** Inserts a published or hidden article with its title grams; lists see it at once. */
 export async function insertArticle(db: Db, values: Insertable<NewsTable>): Promise<number> {
   const id = await db.transaction().execute(async (trx) => {

@@ -1,0 +1,103 @@
+/** Products and categories in the console, saved through the store's own `saveProduct`. */
+import type { AdminCategory, AdminProductDetail, AdminProductRow } from '@health82/protocol/admin'
+import { sql } from 'kysely'
+import { saveProduct } from '../store/editing.ts'
+import { escapeLike } from '../store/queries.ts'
+import type { ProductRow } from '../store/tables.ts'
+import { notFound, yuan, type AdminContext, type AdminHandler } from './context.ts'
+
+export const listCategories: AdminHandler = async (ctx): Promise<AdminCategory[]> =>
+  (await ctx.db.selectFrom('categories').select(['id', 'name', 'pid']).orderBy('display_sequence').orderBy('id').execute()).map((c) => ({
+    id: Number(c.id),
+    name: c.name,
+    pid: Number(c.pid),
+  }))
+
+function productView(p: ProductRow & { category: string | null }): AdminProductRow {
+  return {
+    id: p.id,
+    name: p.name,
+    categoryId: Number(p.category_id),
+    category: p.category ?? '',
+    price: yuan(p.price_fen),
+    earlierPrice: yuan(p.earlier_fen),
+    stock: Number(p.stock),
+    sales: Number(p.sales),
+    onSale: Number(p.on_sale) === 1,
+    picture: p.thumb_180,
+    createdAt: Number(p.created_at),
+  }
+}
+
+const products = (ctx: AdminContext) =>
+  ctx.db.selectFrom('products as p').leftJoin('categories as c', 'c.id', 'p.category_id').selectAll('p').select('c.name as category')
+
+export const listProducts: AdminHandler = async (ctx) => {
+  const q = String(ctx.query.q ?? '')
+  const page = ctx.query.page ?? 1
+  const size = ctx.query.size ?? 20
+  let sel = products(ctx)
+  if (q) sel = sel.where(sql<boolean>`p.name like ${`%${escapeLike(q)}%`} escape '\\'`)
+  const rows = await sel
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const total = await sel
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  return { rows: rows.map(productView), total: Number(total?.n ?? 0), page, size }
+}
+
+async function detailOf(ctx: AdminContext, id: string): Promise<AdminProductDetail> {
+  const p = await products(ctx).where('p.id', '=', id).executeTakeFirst()
+  if (!p) throw notFound('商品')
+  return { ...productView(p), shortDescription: p.short_description, description: p.description }
+}
+
+export const productDetail: AdminHandler = (ctx) => detailOf(ctx, String(ctx.params.id))
+
+// what the audit log keeps of a product: its figures, not its pictures or long text
+const figures = (p: AdminProductRow) => ({
+  name: p.name,
+  categoryId: p.categoryId,
+  price: p.price,
+  earlierPrice: p.earlierPrice,
+  stock: p.stock,
+  onSale: p.onSale,
+})
+
+const save =
+  (creating: boolean): AdminHandler =>
+  async (ctx) => {
+    const b = ctx.body
+    let before: AdminProductRow | undefined
+    if (!creating) {
+      before = await detailOf(ctx, String(ctx.params.id))
+      ctx.record(before.id, figures(before))
+    }
+    const row = await saveProduct(
+      ctx,
+      creating ? null : String(ctx.params.id),
+      {
+        name: b.name,
+        categoryId: b.categoryId,
+        shortDescription: b.shortDescription ?? '',
+        priceFen: b.price,
+        earlierFen: b.earlierPrice ?? 0,
+        stock: b.stock,
+        onSale: b.onSale,
+        description: b.description ?? '',
+        picture: b.picture || undefined,
+      },
+      ctx.now,
+    )
+    const after = await detailOf(ctx, row.id)
+    ctx.record(row.id, before && figures(before), { ...figures(after), ...(b.picture ? { picture: 'new' } : {}) })
+    return after
+  }
+
+export const createProduct = save(true)
+export const updateProduct = save(false)
