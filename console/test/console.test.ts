@@ -7,7 +7,7 @@ describe('the menu per role', () => {
   it.each([
     ['admin', ['dashboard', 'orders', 'withdrawals', 'members', 'products', 'news', 'service', 'gene', 'feedback', 'audit']],
     ['operator', ['dashboard', 'orders', 'members', 'products', 'news', 'service', 'feedback']],
-    ['finance', ['dashboard', 'withdrawals', 'members']],
+    ['finance', ['dashboard', 'orders', 'withdrawals', 'members']],
     ['lab', ['dashboard', 'gene']],
   ] as const)('%s sees %j', (role, keys) => {
     expect(menuFor(role).map((m) => m.key)).toEqual(keys)

@@ -67,6 +67,16 @@ export const shipBody = z.object({
 })
 
 export const paidBody = z.object({ reference: text('银行流水号', { min: 1, max: 64 }) })
+export const refundBody = z.object({
+  amount: z.preprocess(
+    (v) => (typeof v === 'number' || typeof v === 'string' ? (yuanToFen(v) ?? Number.NaN) : v),
+    z
+      .number({ required_error: '请填写退款金额', invalid_type_error: '退款金额格式不正确（元，最多两位小数）' })
+      .int('退款金额格式不正确（元，最多两位小数）')
+      .min(1, '退款金额须大于0'),
+  ) as unknown as z.ZodType<number, z.ZodTypeDef, string | number>,
+  reason: nameText('退款原因', { min: 1, max: 80 }),
+})
 export const rejectBody = z.object({ reason: nameText('驳回原因', { min: 1, max: 100 }) })
 
 export const pointsKind = z.enum(['1', '2', '3'], { errorMap: () => ({ message: '请选择积分类别' }) })
@@ -179,9 +189,11 @@ export const adminRoutes = {
   'session.read': { method: 'GET', path: '/session', roles: anyRole },
   'session.delete': { method: 'DELETE', path: '/session', roles: anyRole },
   'dashboard.read': { method: 'GET', path: '/dashboard', roles: anyRole },
-  'orders.list': { method: 'GET', path: '/orders', roles: ['admin', 'operator'], query: ordersQuery },
-  'orders.detail': { method: 'GET', path: '/orders/:id', roles: ['admin', 'operator'] },
+  // finance reads orders too: a refund starts from one
+  'orders.list': { method: 'GET', path: '/orders', roles: ['admin', 'operator', 'finance'], query: ordersQuery },
+  'orders.detail': { method: 'GET', path: '/orders/:id', roles: ['admin', 'operator', 'finance'] },
   'orders.ship': { method: 'POST', path: '/orders/:id/ship', roles: ['admin', 'operator'], body: shipBody },
+  'orders.refund': { method: 'POST', path: '/orders/:id/refund', roles: ['admin', 'finance'], body: refundBody },
   'withdrawals.list': { method: 'GET', path: '/withdrawals', roles: ['admin', 'finance'], query: withdrawalsQuery },
   'withdrawals.paid': { method: 'POST', path: '/withdrawals/:id/paid', roles: ['admin', 'finance'], body: paidBody },
   'withdrawals.reject': { method: 'POST', path: '/withdrawals/:id/reject', roles: ['admin', 'finance'], body: rejectBody },

@@ -93,6 +93,55 @@ describe('orders', () => {
   })
 })
 
+describe('refunds', () => {
+  const refund = (code: string, amount: string, session = as.finance!) =>
+    api(w.t, session, 'orders.refund', { params: { id: code }, body: { amount, reason: '商品破损' } })
+  const refundsOf = (code: string) =>
+    db()
+      .selectFrom('pay_refunds as r')
+      .innerJoin('pay_attempts as a', 'a.id', 'r.attempt_id')
+      .innerJoin('orders as o', 'o.id', 'a.order_id')
+      .select(['r.amount_fen', 'r.state', 'r.reason'])
+      .where('o.code', '=', code)
+      .orderBy('r.id')
+      .execute()
+
+  it('gives back part, then the rest, through WeChat Pay; a cent more is refused with what is left', async () => {
+    const { code } = await paidOrder()
+    const first = await refund(code, '5')
+    expect(first.json()).toMatchObject({ leftYuan: '14.90', state: 'done' })
+    expect((await refund(code, '14.90')).json()).toMatchObject({ leftYuan: '0.00', state: 'done' })
+    const more = await refund(code, '0.01')
+    expect([more.statusCode, more.json().error]).toEqual([409, '退款金额超过可退金额（最多可退￥0.00）'])
+    expect(await refundsOf(code)).toEqual([
+      { amount_fen: 500, state: 'done', reason: '商品破损' },
+      { amount_fen: 1490, state: 'done', reason: '商品破损' },
+    ])
+    const row = await lastAudit('orders.refund')
+    expect(row).toMatchObject({ outcome: 'refused', operator: ops.finance.user })
+  })
+
+  it('lets one of two refunds that together pass the payment through', async () => {
+    const { code } = await paidOrder()
+    const both = await Promise.all([refund(code, '15'), refund(code, '15', as.finance2!)])
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 409])
+    expect((await refundsOf(code)).map((r) => r.amount_fen)).toEqual([1500])
+  })
+
+  it.each([
+    ['an unpaid order', 'unpaid', '5', 409, '只有已支付的订单可以退款'],
+    ['nothing', 'paid', '0', 400, '退款金额须大于0'],
+    ['three decimals', 'paid', '1.001', 400, '退款金额格式不正确（元，最多两位小数）'],
+    ['more than was paid', 'paid', '19.91', 409, '退款金额超过可退金额（最多可退￥19.90）'],
+  ])('refuses %s', async (_, state, amount, status, message) => {
+    const code =
+      state === 'paid' ? (await paidOrder()).code : (await w.product(1990).then(async (p) => (await w.member()).buy(p))).ordercode
+    const res = await refund(code, amount)
+    expect([res.statusCode, res.json().error]).toEqual([status, message])
+    expect(await refundsOf(code)).toEqual([])
+  })
+})
+
 describe('withdrawals', () => {
   async function pending(points = 50_000, amount = '150') {
     const m = await w.member({ '2': points })

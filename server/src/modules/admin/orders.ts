@@ -3,6 +3,7 @@ import type { AdminOrderDetail, AdminOrderRow } from '@health82/protocol/admin'
 import type { Db } from '../../db/index.ts'
 import { dayStart } from '../../providers/clock.ts'
 import { shipOrder } from '../orders/lifecycle.ts'
+import { refundOrder } from '../orders/refunds.ts'
 import { isKind, KIND_NAMES } from '../orders/payment.ts'
 import { linesOf } from '../orders/queries.ts'
 import type { OrderRow } from '../orders/tables.ts'
@@ -109,4 +110,43 @@ export const shipOrderHandler: AdminHandler = async (ctx) => {
   const o = await shipOrder(ctx, code, ctx.body.company, ctx.body.number)
   ctx.record(code, before, { status: o.status, express_company: o.express_company, express_number: o.express_number })
   return detailOf(ctx, code)
+}
+
+export const refundOrderHandler: AdminHandler = async (ctx) => {
+  const code = String(ctx.params.id)
+  const paid = await ctx.db
+    .selectFrom('orders as o')
+    .leftJoin('pay_attempts as a', (j) => j.onRef('a.order_id', '=', 'o.id').on('a.state', '=', 'paid'))
+    .select(['o.status', 'a.id as attempt_id'])
+    .where('o.code', '=', code)
+    .executeTakeFirst()
+  if (!paid) throw notFound('订单')
+  const refundedBefore = async () =>
+    paid.attempt_id === null
+      ? 0
+      : Number(
+          (
+            await ctx.db
+              .selectFrom('pay_refunds')
+              .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.val(0)).as('n'))
+              .where('attempt_id', '=', paid.attempt_id)
+              .executeTakeFirst()
+          )?.n ?? 0,
+        )
+  const before = { refunded: yuan(await refundedBefore()) }
+  ctx.record(code, before, { amount: yuan(ctx.body.amount), reason: ctx.body.reason })
+  const r = await refundOrder(ctx, code, ctx.body.amount, ctx.body.reason)
+  ctx.record(code, before, {
+    refunded: yuan(await refundedBefore()),
+    amount: yuan(ctx.body.amount),
+    reason: ctx.body.reason,
+    outRefundNo: r.outRefundNo,
+    wechat: r.sent.outcome,
+  })
+  return {
+    outRefundNo: r.outRefundNo,
+    leftYuan: yuan(r.left),
+    state: r.sent.outcome === 'done' ? 'done' : 'pending',
+    order: await detailOf(ctx, code),
+  }
 }

@@ -28,7 +28,7 @@ import { dashboard } from './dashboard.ts'
 import { listFeedback, listGeneBoxes, listServiceOrders, moveServiceOrder, receiveGeneBox, reportGeneBox, shipGeneBox } from './desks.ts'
 import { listMembers, openPhone } from './members.ts'
 import { adjustMemberPoints, listWithdrawals, markPaid, reject } from './money.ts'
-import { listOrders, orderDetail, shipOrderHandler } from './orders.ts'
+import { listOrders, orderDetail, refundOrderHandler, shipOrderHandler } from './orders.ts'
 import { signIn, signOut, whoAmI } from './session.ts'
 import { clearCookie, cookieToken, csrfMatches, readSession } from './sessions.ts'
 
@@ -52,6 +52,7 @@ export const handlers: Record<AdminRouteName, AdminHandler> = {
   'orders.list': listOrders,
   'orders.detail': orderDetail,
   'orders.ship': shipOrderHandler,
+  'orders.refund': refundOrderHandler,
   'withdrawals.list': listWithdrawals,
   'withdrawals.paid': markPaid,
   'withdrawals.reject': reject,

@@ -141,14 +141,17 @@ export async function sendRefund(s: Services, refundId: number): Promise<RefundO
   const row = await s.db
     .selectFrom('pay_refunds as r')
     .innerJoin('pay_attempts as a', 'a.id', 'r.attempt_id')
-    .select(['r.id', 'r.out_refund_no', 'r.amount_fen', 'r.reason', 'r.tries', 'a.out_trade_no'])
+    .select(['r.id', 'r.out_refund_no', 'r.amount_fen', 'r.reason', 'r.tries', 'a.out_trade_no', 'a.amount_fen as paid_fen', 'a.state as attempt_state'])
     .where('r.id', '=', refundId)
     .where('r.state', '<>', 'done')
     .executeTakeFirst()
   if (!row) return { outcome: 'gone' }
   const tries = Number(row.tries) + 1
   try {
-    const r = await s.providers.wxpay.client.refund({ outTradeNo: row.out_trade_no, outRefundNo: row.out_refund_no, totalFen: row.amount_fen, refundFen: row.amount_fen, reason: row.reason })
+    // WeChat wants the payment's whole amount beside the part given back: a paid attempt took its
+    // own amount (a part refund gives back less); any other payment is refunded whole, as it came
+    const totalFen = row.attempt_state === 'paid' ? Number(row.paid_fen) : row.amount_fen
+    const r = await s.providers.wxpay.client.refund({ outTradeNo: row.out_trade_no, outRefundNo: row.out_refund_no, totalFen, refundFen: row.amount_fen, reason: row.reason })
     await s.db.updateTable('pay_refunds').set({ state: 'done', refund_id: r.refund_id ?? null, tries, next_try_at: null }).where('id', '=', row.id).execute()
     return { outcome: 'done', outRefundNo: row.out_refund_no, tries }
   } catch (err) {

@@ -1,0 +1,61 @@
+/**
+ * Refunds the back office starts: all or part of what an order's payment took, with a reason,
+ * through WeChat Pay. The order's row is locked while what is left to refund is worked out, so two
+ * refunds at once can never give back more than was paid; the request to WeChat goes out after
+ * the commit and is retried by the refund sweep when it fails. The order itself, its points and
+ * its stock stay as they are.
+ *
+ * @example await refundOrder(services, '20261223195512345678', 1990, '商品破损')
+ */
+import { fenText } from '@health82/protocol'
+import { Refusal } from '../../protocol/reply.ts'
+import type { Services } from '../../protocol/module.ts'
+import { REFUND_FIRST_WAIT_MS, sendRefund, type RefundOutcome } from './payment.ts'
+import { lockOrder, Status } from './queries.ts'
+
+const REFUNDABLE = new Set<number>([Status.paid, Status.shipped, Status.received, Status.complete])
+
+export async function refundOrder(
+  s: Services,
+  code: string,
+  amountFen: number,
+  reason: string,
+): Promise<{ outRefundNo: string; left: number; sent: RefundOutcome }> {
+  if (!Number.isSafeInteger(amountFen) || amountFen < 1) throw new Refusal('退款金额须大于0')
+  const now = s.providers.clock.now()
+  const created = await s.db.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom('orders').select('id').where('code', '=', code).executeTakeFirst()
+    if (!found) throw new Refusal('订单不存在')
+    const order = (await lockOrder(trx, found.id))!
+    if (!REFUNDABLE.has(order.status)) throw new Refusal('只有已支付的订单可以退款')
+    const attempt = await trx
+      .selectFrom('pay_attempts')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .where('state', '=', 'paid')
+      .executeTakeFirst()
+    if (!attempt) throw new Refusal('该订单没有微信支付记录，不能原路退款')
+    const earlier = await trx.selectFrom('pay_refunds').select(['amount_fen']).where('attempt_id', '=', attempt.id).execute()
+    const refunded = earlier.reduce((sum, r) => sum + Number(r.amount_fen), 0)
+    const left = attempt.amount_fen - refunded
+    if (amountFen > left) throw new Refusal(`退款金额超过可退金额（最多可退￥${fenText(left)}）`)
+    const outRefundNo = `R${attempt.out_trade_no}-${earlier.length + 1}`
+    const row = await trx
+      .insertInto('pay_refunds')
+      .values({
+        out_refund_no: outRefundNo,
+        attempt_id: attempt.id,
+        amount_fen: amountFen,
+        reason,
+        state: 'pending',
+        refund_id: null,
+        created_at: now,
+        next_try_at: now + REFUND_FIRST_WAIT_MS,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: Number(row.id), outRefundNo, left: left - amountFen }
+  })
+  const sent = await sendRefund(s, created.id)
+  return { outRefundNo: created.outRefundNo, left: created.left, sent }
+}
