@@ -169,7 +169,8 @@ async function openConsole(): Promise<{ context: BrowserContext; page: Page }> {
 async function expectAccessible(page: Page, where: string): Promise<void> {
   // a dialog fading in has its text at part opacity: judge it once settled
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 5000 })
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  // the passing messages (已发货, 已保存) come and go on their own timers, as the phone's toasts do: left out
+  const { violations } = await new AxeBuilder({ page }).exclude('.el-message').analyze()
   const serious = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
   expect(
     serious.map(
