@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publishRelease } from '../src/modules/system/releases.ts'
 import { testSettings } from '../src/settings.ts'
@@ -35,6 +36,8 @@ describe('System_.Update', () => {
         update_size: 48,
         update_content: expect.stringContaining('<p>'),
         update_url: 'http://health.example:8264/media/releases/health82-1.1.875.apk',
+        update_bytes: 48 * 1024,
+        update_sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
       },
     })
     const pkg = await media('/releases/health82-1.1.875.apk')
@@ -52,6 +55,8 @@ describe('System_.Update', () => {
     await publishRelease(t.app.services, { version: '1.1.876', pkg, notes: '<p>修复已知问题</p>' })
     const { result } = (await update()).json()
     expect(result).toMatchObject({ version: '1.1.876', update_size: 3, update_content: '<p>修复已知问题</p>' })
+    // the exact size and checksum the phone checks its download against
+    expect(result).toMatchObject({ update_bytes: 3000, update_sha256: createHash('sha256').update(pkg).digest('hex') })
     const stored = await media(new URL(result.update_url).pathname.slice('/media'.length))
     expect(Buffer.compare(stored.rawPayload, pkg)).toBe(0)
   })

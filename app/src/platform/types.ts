@@ -109,6 +109,16 @@ export type FileDelivery =
   | { ok: false; cancelled: true }
   | { ok: false; cancelled: false; status: number; message: string }
 
+/** What a release says its package is; a downloaded file that differs is not installed. */
+export interface PackageCheck {
+  /** the exact size in bytes */
+  bytes?: number
+  /** SHA-256 of the package, in lower-case hex */
+  sha256?: string
+}
+
+export type InstallOutcome = { ok: true } | { ok: false; message: string }
+
 export interface ScanArea {
   element: HTMLElement
 }
@@ -234,7 +244,8 @@ export interface Platform {
   downloads: {
     start(url: string): DownloadTask
     clearAll(): void
-    install(file: string): void
+    /** hands a downloaded package to the system installer, once it is the package `expected` describes */
+    install(file: string, expected?: PackageCheck): Promise<InstallOutcome>
   }
 
   android: {

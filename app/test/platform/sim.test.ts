@@ -367,7 +367,7 @@ describe('downloads', () => {
     await expect(task.done).resolves.toEqual({ status: 200, file: 'sim://downloads/82health-1.1.876.apk' })
     expect(progress.slice(0, 3).map((p) => Number(p.split('/')[0]))).toEqual(downloaded)
     expect(progress.at(-1)).toBe('100/100')
-    platform.downloads.install('sim://downloads/82health-1.1.876.apk')
+    expect(await platform.downloads.install('sim://downloads/82health-1.1.876.apk')).toEqual({ ok: true })
     expect(device.records().downloads).toEqual([
       { url: 'http://x/downloads/82health-1.1.876.apk?v=2', status: 200, file: 'sim://downloads/82health-1.1.876.apk', installed: true },
     ])

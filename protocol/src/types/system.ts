@@ -18,4 +18,8 @@ export interface ReleaseInfo {
   update_content: string
   /** where the installation package is downloaded from */
   update_url: string
+  /** the package's exact size in bytes; the app installs no file of another size */
+  update_bytes?: number
+  /** SHA-256 of the package in lower-case hex; the app installs no file with another */
+  update_sha256?: string
 }

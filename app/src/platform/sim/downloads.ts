@@ -1,16 +1,19 @@
 import type { DownloadState, DownloadTask, Platform } from '../types.ts'
 import { fileNameOf, startDownload } from '../shared/download.ts'
+import { PACKAGE_MISMATCH, packageMatches } from '../shared/packageCheck.ts'
 import type { Recorder } from './recorder.ts'
 import type { DeviceControl, DownloadRecord } from './types.ts'
 
 /**
  * Downloads of the simulated phone: a real fetch with progress, the file kept under a
  * "sim://downloads/" name; `downloads.fail(status)` makes them end with that status instead.
+ * An install checks the file against the release as the phone does and records only a match.
  */
 export function createSimDownloads(rec: Recorder, getFetch: () => typeof fetch) {
   let failStatus: number | null = null
   let stepped: { steps: number; total: number; intervalMs: number } | null = null
   const running = new Set<DownloadTask>()
+  const fetched = new Map<string, Blob>()
 
   function start(url: string): DownloadTask {
     const record: DownloadRecord = { url, status: null, file: null, installed: false }
@@ -24,10 +27,11 @@ export function createSimDownloads(rec: Recorder, getFetch: () => typeof fetch) 
     } else if (stepped) {
       task = steppedTask(url, stepped)
     } else {
-      task = startDownload(url, getFetch(), ({ status }) => ({
-        status,
-        file: status === 200 ? `sim://downloads/${fileNameOf(url)}` : '',
-      }))
+      task = startDownload(url, getFetch(), ({ status, blob }) => {
+        const file = status === 200 ? `sim://downloads/${fileNameOf(url)}` : ''
+        if (file && blob) fetched.set(file, blob)
+        return { status, file }
+      })
     }
     running.add(task)
     void task.done.then(({ status, file }) => {
@@ -44,10 +48,16 @@ export function createSimDownloads(rec: Recorder, getFetch: () => typeof fetch) 
     clearAll() {
       for (const task of running) task.abort()
     },
-    install(file) {
+    async install(file, expected) {
+      const blob = fetched.get(file)
+      if (blob && !(await packageMatches(blob, expected))) {
+        rec.note('install', `安装包校验失败 ${file}`)
+        return { ok: false, message: PACKAGE_MISMATCH }
+      }
       rec.history.installs.push(file)
       for (const d of rec.history.downloads) if (d.file === file) d.installed = true
       rec.note('install', `安装 ${file}`)
+      return { ok: true }
     },
   }
 

@@ -1,8 +1,8 @@
 /**
  * The phone as a browser or a Capacitor web view sees it: browser APIs and Capacitor plugins
- * (their web fallbacks in a plain browser). What needs a native plugin that the app does not carry
- * yet (WeChat, package install and lookup, launching other apps, push) says so plainly: it answers
- * "not available" instead of pretending.
+ * (their web fallbacks in a plain browser). In the phone app WeChat, the package installer and the
+ * splash screen come from `native/`; in a browser they answer "not available" instead of
+ * pretending, and so does push everywhere.
  *
  * @example
  *   const platform = createWebPlatform({ storage: await loadPreferencesStorage() })
@@ -27,6 +27,7 @@ import { createWebNotifications } from './notifications.ts'
 import { createNativePedometer } from './pedometer.ts'
 import { locate } from './position.ts'
 import { createWebScanner } from './scanner.ts'
+import { createNativeServices, nativePlugins } from '../native/index.ts'
 
 export { loadPreferencesStorage } from './storage.ts'
 
@@ -53,6 +54,8 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+  // in the phone app WeChat, the installer and the splash screen are native plugins
+  const native = Capacitor.isNativePlatform() ? createNativeServices(nativePlugins(), { baseUrl: () => settings.url_, fetch: (...a) => globalThis.fetch(...a) }) : null
   const ua = navigator.userAgent
   const { accelerometer, motion } = createWebMotion()
   const lifecycle = createWebLifecycle()
@@ -115,7 +118,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       clientId: () => '',
       onTap: () => () => {},
     },
-    wechat: {
+    wechat: native?.wechat ?? {
       available: async () => false,
       signIn: async () => ({ ok: false, stage: 'service', message: unavailable('微信登录') }),
       payChannels: async () => {
@@ -141,7 +144,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       },
     },
     files: createWebFiles(),
-    downloads: createWebDownloads(),
+    downloads: native?.downloads ?? createWebDownloads(),
     android: {
       moveToBackground: lifecycle.moveToBackground,
       ...createWebApps(),
@@ -176,7 +179,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       lockPortrait: () => void ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {}),
     },
     // the native splash screen hides itself once the web view has loaded; a browser has none
-    splash: { close: () => {} },
+    splash: native?.splash ?? { close: () => {} },
     dialer: { dial },
     app: lifecycle.app,
   }

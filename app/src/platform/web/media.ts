@@ -47,9 +47,10 @@ export function createWebDownloads(): Platform['downloads'] {
     clearAll() {
       for (const task of running) task.abort()
     },
-    install(file) {
-      // No installer plugin yet: the package goes to the browser as a file to save; the user opens it to install.
+    async install(file) {
+      // a browser installs nothing: the package goes to the browser as a file to save; the user opens it to install
       saveFile(file, names.get(file) ?? 'update.apk')
+      return { ok: true }
     },
   }
 }

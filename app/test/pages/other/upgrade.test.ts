@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { downloadFailedText, progressPercent, releaseTexts } from '../../../src/pages/other/upgrade.ts'
+import { PACKAGE_MISMATCH } from '../../../src/platform/shared/packageCheck.ts'
 import { httpError, ok } from '../../harness.ts'
 import { HOME_ADVERT, openHome, RELEASE } from '../home/fixtures.ts'
 
@@ -45,10 +46,15 @@ describe('update dialog: texts', () => {
     expect(progressPercent(state)).toBe(percent)
   })
 
-  it('floats 250 × 250 over a dim backdrop, faded in, with the release\'s texts', async () => {
+  it("floats 250 × 250 over a dim backdrop, faded in, with the release's texts", async () => {
     const app = await withDialog()
     const el = app.findWindow('upgrade.html')!
-    expect([el.style.width, el.style.height, el.style.left, el.style.top]).toEqual(['250px', '250px', 'calc(50% - 125px)', 'calc(50% - 125px)'])
+    expect([el.style.width, el.style.height, el.style.left, el.style.top]).toEqual([
+      '250px',
+      '250px',
+      'calc(50% - 125px)',
+      'calc(50% - 125px)',
+    ])
     expect(app.root.querySelector<HTMLElement>('[data-backdrop-for="upgrade.html"]')!.style.background).toBe('rgba(0, 0, 0, 0.5)')
     expect(app.top()).toBe('upgrade.html')
     expect(app.text('upgrade.html')).toContain('最新版本：1.1.876')
@@ -89,6 +95,28 @@ describe('update dialog: "立即更新"', () => {
   })
 })
 
+describe('update dialog: the package is checked against the release', () => {
+  const bytes = new Uint8Array(1024).fill(7)
+  const sha256 = async () =>
+    Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) => b.toString(16).padStart(2, '0')).join('')
+
+  it.each([
+    ['the same size and checksum', async () => ({ update_bytes: 1024, update_sha256: await sha256() }), true],
+    ['another size', async () => ({ update_bytes: 1025, update_sha256: await sha256() }), false],
+    ['another checksum', async () => ({ update_bytes: 1024, update_sha256: 'ab'.repeat(32) }), false],
+  ])('a download of %s is installed: %s', async (_, facts, installed) => {
+    const release = { ...RELEASE, version: '1.1.876', ...(await facts()) }
+    const app = await withDialog({
+      'System_.Update': ok(release),
+      [PACKAGE_PATH]: () => new Response(bytes, { status: 200, headers: { 'content-length': '1024' } }),
+    })
+    await app.click('立即更新')
+    await app.flush()
+    expect(app.device.records().installs).toEqual(installed ? ['sim://downloads/health82-1.1.876.apk'] : [])
+    expect(app.toasts).toEqual(installed ? [] : [PACKAGE_MISMATCH])
+  })
+})
+
 describe('update dialog: "下次再说" and a missing reply', () => {
   it('"下次再说" stops the download, closes the dialog and lets the home advert float', async () => {
     const pkg = twoPartPackage()
@@ -105,7 +133,7 @@ describe('update dialog: "下次再说" and a missing reply', () => {
     expect(app.device.records().installs).toEqual([])
   })
 
-  it('the buttons wait for the dialog\'s own reply', async () => {
+  it("the buttons wait for the dialog's own reply", async () => {
     let gate: { release: (reply?: unknown) => void } | undefined
     const app = await openHome({
       homeAdverts: [HOME_ADVERT],

@@ -4,21 +4,31 @@ import type { AreaModule } from '../../protocol/module.ts'
 import { ok, refuse, Refusal } from '../../protocol/reply.ts'
 import { addClientLog, instruction, newestRelease, placementAdverts } from './queries.ts'
 import { feedbackRoutes } from './feedback.ts'
-import { releaseInfo } from './releases.ts'
+import { packageFacts, releaseInfo, type PackageFacts } from './releases.ts'
 import { seedSystem } from './seed.ts'
 
 /** Types whose text is the share of an order that points of that kind may pay: answered as a number. */
 const SHARE_TYPES = new Set(['HealthPoint', 'SportPoint', 'RewardPoint'])
 
 
+const factsByStore = new WeakMap<object, ReturnType<typeof packageFacts>>()
+function factsOf(media: Parameters<typeof packageFacts>[0]): ReturnType<typeof packageFacts> {
+  let facts = factsByStore.get(media)
+  if (!facts) factsByStore.set(media, (facts = packageFacts(media)))
+  return facts
+}
+
 export const systemModule: AreaModule = {
   name: 'system',
   plain: {
     'System_.config': { handler: ({ settings }): ClientConfig => ({ ...settings.client }) },
     'System_.Update': {
-      async handler({ db, origin }) {
+      async handler({ db, origin, providers }) {
         const release = await newestRelease(db)
-        return release ? ok<ReleaseInfo>(releaseInfo(release, origin)) : refuse('暂无版本信息')
+        if (!release) return refuse('暂无版本信息')
+        // the phone installs only a package of this size and checksum; without them it installs unchecked
+        const facts = await factsOf(providers.media)(release.package_path).catch((): PackageFacts | null => null)
+        return ok<ReleaseInfo>(releaseInfo(release, origin, facts))
       },
     },
   },
