@@ -199,6 +199,8 @@ export const adminRoutes = {
   'withdrawals.reject': { method: 'POST', path: '/withdrawals/:id/reject', roles: ['admin', 'finance'], body: rejectBody },
   'members.list': { method: 'GET', path: '/members', roles: ['admin', 'operator', 'finance'], query: membersQuery },
   'members.phone': { method: 'POST', path: '/members/:id/phone', roles: ['admin', 'operator', 'finance'], body: none },
+  'members.lock': { method: 'POST', path: '/members/:id/lock', roles: ['admin'], body: flagBody },
+  'members.sessions': { method: 'DELETE', path: '/members/:id/sessions', roles: ['admin'] },
   // point adjustments move money-like values: finance alone, so no other desk can both ship and credit
   'members.points': { method: 'POST', path: '/members/:id/points', roles: ['finance'], body: adjustBody },
   'audit.list': { method: 'GET', path: '/audit', roles: ['admin'], query: auditQuery },
@@ -301,6 +303,7 @@ export interface AdminMemberRow {
   phone: string
   nickname: string
   createdAt: number
+  locked: boolean
   points: { sport: string; health: string; reward: string }
 }
 

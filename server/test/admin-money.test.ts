@@ -1,4 +1,5 @@
 import type { Role } from '@health82/protocol/admin'
+import { hashPassword } from '../src/modules/account/passwords.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, operators, sessionOf, type ConsoleSession, type Operator } from './admin-fixtures.ts'
 import { ordersWorld, wechatPays, type Member, type OrdersWorld } from './orders-fixtures.ts'
@@ -308,5 +309,45 @@ describe('dashboard', () => {
     expect(Number(d.paidTodayYuan)).toBeGreaterThan(0)
     const waiting = await db().selectFrom('withdrawals').select('id').where('status', '=', 'pending').execute()
     expect(d.withdrawalsWaiting).toBe(waiting.length)
+  })
+})
+
+describe('locking members out', () => {
+  it('locks a member out of every sign-in, ends the sessions, and lets the member in again once unlocked', async () => {
+    const m = await w.member()
+    const phone = (await db().selectFrom('members').select('phone').where('id', '=', m.id).executeTakeFirstOrThrow()).phone
+    await db()
+      .updateTable('members')
+      .set({ password_hash: await hashPassword('secret1') })
+      .where('id', '=', m.id)
+      .execute()
+    const login = () => w.t.call('user_.Login', { phone, password: 'secret1', clientid: '' })
+
+    expect((await api(w.t, as.admin!, 'members.lock', { params: { id: m.id }, body: { on: true } })).json()).toEqual({
+      id: m.id,
+      locked: true,
+    })
+    // the session it had is gone, and no new one opens
+    expect((await w.t.call('user_.GetPointsData', { userid: m.userid }, m)).status.code).not.toBe('0')
+    expect((await login()).status.desc).toBe('账号已被锁定，请联系客服')
+    const listed = (await api(w.t, as.admin!, 'members.list', { query: { q: phone } })).json().rows[0]
+    expect(listed).toMatchObject({ id: m.id, locked: true })
+
+    await api(w.t, as.admin!, 'members.lock', { params: { id: m.id }, body: { on: false } })
+    const again = await login()
+    expect(again.status.code).toBe('0')
+    expect(await lastAudit('members.lock')).toMatchObject({
+      operator: ops.admin.user,
+      before_json: '{"locked":true}',
+      after_json: '{"locked":false}',
+    })
+  })
+
+  it('ends all of a member’s sessions and says how many', async () => {
+    const m = await w.member()
+    const res = await api(w.t, as.admin!, 'members.sessions', { params: { id: m.id } })
+    expect(res.json()).toEqual({ id: m.id, ended: 1 })
+    expect((await w.t.call('user_.GetPointsData', { userid: m.userid }, m)).status.code).not.toBe('0')
+    expect((await api(w.t, as.operator!, 'members.sessions', { params: { id: m.id } })).statusCode).toBe(403)
   })
 })

@@ -1,7 +1,7 @@
 /** Password login: a new session and the member mirror the app stores. */
 import type { ApiResponse, LoginResult } from '@health82/protocol'
 import type { EnvelopedContext, Services } from '../../protocol/module.ts'
-import { ok } from '../../protocol/reply.ts'
+import { ok, Refusal } from '../../protocol/reply.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
 import { findMemberByPhone, loginResult, setClientId, setPassword } from './members.ts'
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from './passwords.ts'
@@ -11,6 +11,8 @@ import type { MemberRow } from './tables.ts'
 
 /** Opens a session for the member and answers the mirror; `clientid` (the device's push id) goes on both. */
 export async function signIn(ctx: Services, member: MemberRow, clientid: string | undefined): Promise<ApiResponse<LoginResult>> {
+  // a member the back office locked out signs in no way, password or WeChat
+  if (member.locked_at !== null) throw new Refusal('账号已被锁定，请联系客服')
   const { ttlDays, maxPerMember } = ctx.settings.session
   const token = await createSession(ctx.db, member.id, clientid ?? null, ttlDays, ctx.providers.clock.now(), maxPerMember)
   if (clientid && clientid !== member.clientid) await setClientId(ctx.db, member.id, clientid)

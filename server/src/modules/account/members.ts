@@ -53,3 +53,12 @@ export function loginResult(m: MemberRow, token: string): LoginResult {
     weixinname: m.weixinname,
   }
 }
+
+/** Locks the member out (every session ends with it) or lets the member sign in again. */
+export async function setMemberLock(db: Db, id: number, locked: boolean, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx.updateTable('members').set({ locked_at: locked ? now : null }).where('id', '=', id).executeTakeFirst()
+    if (locked) await trx.deleteFrom('sessions').where('member_id', '=', id).execute()
+    return Number(r.numUpdatedRows) === 1
+  })
+}

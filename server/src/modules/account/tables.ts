@@ -18,6 +18,8 @@ export interface MembersTable {
   clientid: string | null
   /** SHA-256 of the ticket that `user_.Register` answered; cleared once WeChat is bound */
   bind_ticket_hash: string | null
+  /** set while the back office has locked the member out */
+  locked_at: Generated<number | null>
   created_at: number
 }
 

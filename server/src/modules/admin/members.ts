@@ -1,6 +1,8 @@
 /** Members in the console: found by phone or nickname with the phone masked; opening a phone is a logged act. */
 import type { AdminMemberRow } from '@health82/protocol/admin'
 import { sql } from 'kysely'
+import { setMemberLock } from '../account/members.ts'
+import { endOtherSessions } from '../account/sessions.ts'
 import { pointsBalance } from '../points/ledger.ts'
 import { idParam, maskPhone, notFound, yuan, type AdminHandler } from './context.ts'
 
@@ -22,7 +24,7 @@ export const listMembers: AdminHandler = async (ctx) => {
     )
   }
   const rows = await sel
-    .select(['id', 'phone', 'nickname', 'created_at'])
+    .select(['id', 'phone', 'nickname', 'created_at', 'locked_at'])
     .orderBy('id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
@@ -36,6 +38,7 @@ export const listMembers: AdminHandler = async (ctx) => {
       phone: maskPhone(m.phone),
       nickname: m.nickname,
       createdAt: Number(m.created_at),
+      locked: m.locked_at !== null,
       points: { sport: yuan(sport), health: yuan(health), reward: yuan(reward) },
     })
   }
@@ -48,4 +51,28 @@ export const openPhone: AdminHandler = async (ctx) => {
   if (!m) throw notFound('会员')
   ctx.record(`member:${id}`)
   return { id, phone: m.phone }
+}
+
+export const lockMember: AdminHandler = async (ctx) => {
+  const id = idParam(ctx, '会员')
+  const m = await ctx.db.selectFrom('members').select(['locked_at']).where('id', '=', id).executeTakeFirst()
+  if (!m) throw notFound('会员')
+  const on = Boolean(ctx.body.on)
+  await setMemberLock(ctx.db, id, on, ctx.now)
+  ctx.record(`member:${id}`, { locked: m.locked_at !== null }, { locked: on })
+  return { id, locked: on }
+}
+
+export const endMemberSessions: AdminHandler = async (ctx) => {
+  const id = idParam(ctx, '会员')
+  const m = await ctx.db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()
+  if (!m) throw notFound('会员')
+  const live = await ctx.db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', id)
+    .executeTakeFirst()
+  await endOtherSessions(ctx.db, id)
+  ctx.record(`member:${id}`, { sessions: Number(live?.n ?? 0) }, { sessions: 0 })
+  return { id, ended: Number(live?.n ?? 0) }
 }

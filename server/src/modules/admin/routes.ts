@@ -26,7 +26,7 @@ import { createProduct, listCategories, listProducts, productDetail, updateProdu
 import { AdminRefusal, type AdminContext, type AdminHandler } from './context.ts'
 import { dashboard } from './dashboard.ts'
 import { listFeedback, listGeneBoxes, listServiceOrders, moveServiceOrder, receiveGeneBox, reportGeneBox, shipGeneBox } from './desks.ts'
-import { listMembers, openPhone } from './members.ts'
+import { endMemberSessions, listMembers, lockMember, openPhone } from './members.ts'
 import { adjustMemberPoints, listWithdrawals, markPaid, reject } from './money.ts'
 import { listOrders, orderDetail, refundOrderHandler, shipOrderHandler } from './orders.ts'
 import { signIn, signOut, whoAmI } from './session.ts'
@@ -58,6 +58,8 @@ export const handlers: Record<AdminRouteName, AdminHandler> = {
   'withdrawals.reject': reject,
   'members.list': listMembers,
   'members.phone': openPhone,
+  'members.lock': lockMember,
+  'members.sessions': endMemberSessions,
   'members.points': adjustMemberPoints,
   'audit.list': auditList,
   'categories.list': listCategories,
