@@ -5,7 +5,9 @@
 //   server.cjs.cache   V8's compiled code of it, so a start does not parse it again (the first
 //                      start after a build adds the functions it compiled)
 //   main.mjs           runs the two (bundle-runner.mjs)
-//   cli.mjs            the database commands (src/db/cli.ts)
+//   cli.mjs …          the operator commands: the database's (src/db/cli.ts), shipping, members,
+//                      the gene lab, service status, backup and restore, console accounts (OPERATOR_COMMANDS below)
+//   .built             written last: the build is whole
 //   hash-worker.mjs    the password-hashing thread, as it is in src/
 //
 // Packages with native parts stay in node_modules and are required from there. dist/ sits one
@@ -22,12 +24,23 @@ import { build } from 'esbuild'
 import ts from 'typescript'
 import { asciiRegExp } from './ascii-regexp.mjs'
 import { cacheBytes, cacheFileOf, readBuildId, readBundle, wrap } from './bundle-runner.mjs'
+import { BUILT_STAMP } from './run.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const out = path.resolve(root, process.argv[2] ?? 'dist')
 
 /** Native addons (and the optional native PostgreSQL driver): loaded from node_modules at run time. */
 const EXTERNAL = ['better-sqlite3', 'sharp', '@node-rs/argon2', 'pg-native']
+/** dist/<name>.mjs ← source: the commands an operator runs, from the build as the server is */
+const OPERATOR_COMMANDS = {
+  cli: path.join(root, 'src/db/cli.ts'),
+  'store-ship': path.join(root, 'src/modules/orders/ship-cli.ts'),
+  member: path.join(root, 'src/modules/member/cli.ts'),
+  lab: path.join(root, 'src/modules/health/lab.ts'),
+  'service-status': path.join(root, 'src/modules/service/cli.ts'),
+  'backup-cli': path.join(root, 'src/db/backup-cli.ts'),
+  'admin-add': path.join(root, 'src/modules/admin/cli.ts'),
+}
 const isExternal = (p) => EXTERNAL.some((e) => p === e || p.startsWith(`${e}/`))
 
 /**
@@ -156,11 +169,15 @@ fs.writeFileSync(
   ].join('\n'),
 )
 
-// the database commands: run now and then, so an ES module as they are in src/
+// the operator commands (scripts/run.mjs names them): run now and then, so ES modules as they are
+// in src/, sharing their common code in chunks beside them
 await build({
   ...common,
-  entryPoints: [path.join(root, 'src/db/cli.ts')],
-  outfile: path.join(out, 'cli.mjs'),
+  entryPoints: OPERATOR_COMMANDS,
+  outdir: out,
+  outExtension: { '.js': '.mjs' },
+  chunkNames: 'shared-[hash]',
+  splitting: true,
   format: 'esm',
   external: EXTERNAL,
   // the bundled CommonJS packages call require() for Node's own modules and for the native ones
@@ -168,3 +185,5 @@ await build({
   plugins: [dedupe],
 })
 fs.copyFileSync(path.join(root, 'src/modules/account/hash-worker.mjs'), path.join(out, 'hash-worker.mjs'))
+// last: a build that stopped half way leaves no stamp, and scripts/run.mjs builds again
+fs.writeFileSync(path.join(out, BUILT_STAMP), `${id}\n`)

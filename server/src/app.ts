@@ -22,6 +22,9 @@ import { drainBody } from './http/drain.ts'
 import { trackHandlers } from './http/in-flight.ts'
 import { crossOrigin } from './http/cors.ts'
 import { securityHeaders } from './http/security.ts'
+import { serveMetrics } from './http/metrics.ts'
+import { loadShedding, notShed, pressureOf } from './http/pressure.ts'
+import { replyWithRequestId, requestIdMaker } from './http/request-id.ts'
 import { sessionLookup } from './modules/account/sessions.ts'
 import { requestLimits } from './protocol/limits.ts'
 import { databaseRateStore } from './protocol/rate-store.ts'
@@ -59,7 +62,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: settings.bodyLimit,
     // X-Forwarded-For/-Host/-Proto count only from the configured proxies
     trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
+    // the id a trusted proxy gave the request, or one of our own: on every log line and reply
+    requestIdHeader: false,
+    genReqId: requestIdMaker(settings.trustProxy),
   })
+  replyWithRequestId(app)
 
   // every handler that starts is counted, so a close waits for those whose client hung up
   const handlers = trackHandlers(app)
@@ -77,10 +84,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // 3. providers
   const providers = createProviders(settings, opts.providers)
 
+  await serveMetrics(app, { db: database.db, dialect: database.dialect, settings, providers }, database, settings.metrics, settings.devTools)
+
   // the phone app's web view is another origin: its preflights are answered before anything else
   await crossOrigin(app, settings)
-  // security headers on every route, then the request limits, counted in the database so every instance counts alike
+  // security headers on every route; an overloaded server answers "busy" at once instead of
+  // queueing every request until it times out; then the request limits, counted in the database
+  // so every instance counts alike
   await securityHeaders(app, settings)
+  await loadShedding(app, settings.pressure, (reason) => app.countShed(reason))
   await requestLimits(app, settings, databaseRateStore(database.db, () => providers.clock.now()))
   const services: Services = { db: database.db, dialect: database.dialect, settings, providers }
   app.decorate('services', services)
@@ -96,9 +108,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.status(status).send({ error: desc })
   })
 
-  // for a supervisor or a load balancer: 200 while the database answers
-  app.get('/healthz', async (_request, reply) =>
-    (await database.reachable()) ? { status: 'ok' } : reply.status(503).send({ status: 'unavailable' }),
+  // for a supervisor or a load balancer: 200 while the database answers, with the figures the
+  // load shedding goes by (never shed itself)
+  app.get('/healthz', notShed, async (_request, reply) =>
+    (await database.reachable())
+      ? { status: 'ok', pressure: pressureOf(app) }
+      : reply.status(503).send({ status: 'unavailable', pressure: pressureOf(app) }),
   )
 
   // 4. protocol: every endpoint of the table from the area modules

@@ -11,11 +11,14 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { ClientConfig } from '@health82/protocol'
+import type { MetricsSettings } from './http/metrics.ts'
+import type { PressureSettings } from './http/pressure.ts'
 import type { MemberSettings } from './modules/member/settings.ts'
 import type { StoreOrderSettings } from './modules/orders/config.ts'
 import type { S3Settings } from './providers/media-s3.ts'
 import type { TrackingSettings } from './providers/tracking.ts'
 import type { WxPaySettings } from './providers/wxpay/index.ts'
+import v8 from 'node:v8'
 import { z } from 'zod'
 
 export interface Settings {
@@ -49,6 +52,8 @@ export interface Settings {
   demo: { phone: string; password: string; nickname: string; seed: boolean }
   /** codeSecret keys the stored hashes of SMS codes (a six-digit code alone is quickly guessed from a plain hash) */
   sms: { codeTtlMs: number; resendMs: number; maxAttempts: number; codeSecret: string; dailyPerPhone: number; dailyPerAddress: number }
+  /** who sends the SMS codes: the development outbox, or Aliyun's or Tencent Cloud's SMS service */
+  smsSender: SmsSenderSettings
   /** `maxPerMember`: live sessions a member keeps; a new login drops the oldest beyond it */
   session: { ttlDays: number; maxPerMember: number }
   /** wrong passwords for one phone: after `slowAfter` each refusal waits, after `lockAfter` the phone is locked for `lockMs` */
@@ -121,6 +126,26 @@ export interface Settings {
   admin: { consoleDir: string; idleMs: number; absoluteMs: number; totpRequired: boolean; secretKey: string }
   /** the member centre: sign-in beans by streak day, the withdrawal fee */
   member: MemberSettings
+  /** GET /metrics: behind a bearer token, or on a port of its own */
+  metrics: MetricsSettings
+  /** load shedding: past these figures new requests get 503 at once */
+  pressure: PressureSettings
+}
+
+export interface SmsSenderSettings {
+  provider: 'outbox' | 'aliyun' | 'tencent'
+  /** the approved signature (签名) the messages carry */
+  signName: string
+  /**
+   * the approved template of each purpose (Aliyun: SMS_123456789; Tencent: 1234567); `notice`, of
+   * one variable `text`, carries the other messages (the care circle's alerts; empty: none)
+   */
+  templates: { register: string; reset: string; notice: string }
+  /** the template's variables in order: `code` (the code), `minutes` (how long it holds) */
+  templateParams: Array<'code' | 'minutes'>
+  timeoutMs: number
+  aliyun: { accessKeyId: string; accessKeySecret: string; region: string; endpoint: string }
+  tencent: { secretId: string; secretKey: string; appId: string; region: string; endpoint: string }
 }
 
 /** The built-in secrets a production server must not run with. */
@@ -293,6 +318,22 @@ const envSchema = z.object({
   SMS_CODE_SECRET: str(BUILT_IN.smsCodeSecret),
   SMS_DAILY_PER_PHONE: int(10, 1),
   SMS_DAILY_PER_ADDRESS: int(30, 1),
+  SMS_PROVIDER: choice(['outbox', 'aliyun', 'tencent'], 'outbox'),
+  SMS_SIGN_NAME: str(''),
+  SMS_TEMPLATE_REGISTER: str(''),
+  SMS_TEMPLATE_RESET: str(''),
+  SMS_TEMPLATE_NOTICE: str(''),
+  SMS_TEMPLATE_PARAMS: str('code'),
+  SMS_TIMEOUT_MS: int(5000, 100),
+  ALIYUN_SMS_ACCESS_KEY_ID: str(''),
+  ALIYUN_SMS_ACCESS_KEY_SECRET: str(''),
+  ALIYUN_SMS_REGION: str('cn-hangzhou'),
+  ALIYUN_SMS_ENDPOINT: str('https://dysmsapi.aliyuncs.com/'),
+  TENCENT_SMS_SECRET_ID: str(''),
+  TENCENT_SMS_SECRET_KEY: str(''),
+  TENCENT_SMS_APP_ID: str(''),
+  TENCENT_SMS_REGION: str('ap-guangzhou'),
+  TENCENT_SMS_ENDPOINT: str('https://sms.tencentcloudapi.com/'),
   SESSION_TTL_DAYS: int(180, 1),
   SESSION_MAX_PER_MEMBER: int(10, 1),
   LOGIN_SLOW_AFTER: int(3, 1),
@@ -383,6 +424,15 @@ const envSchema = z.object({
   // the sign-in page promises one bean a sign-in
   SIGN_IN_BEANS: intList(11, Array(11).fill(1)),
   WITHDRAW_FEE_BASIS_POINTS: int(200, 0, 9999),
+  METRICS_TOKEN: str(''),
+  METRICS_PORT: int(0, 0, 65535),
+  METRICS_HOST: str('127.0.0.1'),
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: int(1000, 0),
+  // nine tenths of the heap Node may grow to: past it the process is close to running out
+  PRESSURE_MAX_HEAP_MB: int(Math.floor((0.9 * v8.getHeapStatistics().heap_size_limit) / 2 ** 20), 0),
+  PRESSURE_MAX_EVENT_LOOP_UTILIZATION: decimal(0, 0),
+  PRESSURE_RETRY_AFTER_S: int(10, 1, 3600),
+  PRESSURE_SAMPLE_MS: int(1000, 10),
 })
 
 /** "2,1" → ["2", "1"]: known ways only, each once, online payment (when offered) last. */
@@ -411,6 +461,20 @@ function wxpayProblems(w: WxPaySettings): string[] {
   return missing
 }
 
+/** What a real SMS sender needs; the keys themselves are never quoted. */
+function smsSenderProblems(s: SmsSenderSettings): string[] {
+  if (s.provider === 'outbox') return []
+  const named = s.provider === 'aliyun'
+    ? ([['ALIYUN_SMS_ACCESS_KEY_ID', s.aliyun.accessKeyId], ['ALIYUN_SMS_ACCESS_KEY_SECRET', s.aliyun.accessKeySecret]] as const)
+    : ([['TENCENT_SMS_SECRET_ID', s.tencent.secretId], ['TENCENT_SMS_SECRET_KEY', s.tencent.secretKey], ['TENCENT_SMS_APP_ID', s.tencent.appId]] as const)
+  const problems = [...named, ['SMS_SIGN_NAME', s.signName], ['SMS_TEMPLATE_REGISTER', s.templates.register], ['SMS_TEMPLATE_RESET', s.templates.reset]]
+    .filter(([, v]) => !v)
+    .map(([name]) => `${name} is not set (SMS_PROVIDER=${s.provider})`)
+  if (s.templateParams.length === 0 || s.templateParams.some((p) => p !== 'code' && p !== 'minutes'))
+    problems.push(`SMS_TEMPLATE_PARAMS must list the template's variables from code and minutes, such as "code" or "code,minutes"`)
+  return problems
+}
+
 /** What a production server must have set; each line names the setting to change. */
 function productionProblems(s: Settings, allowHttp: boolean): string[] {
   const problems: string[] = []
@@ -426,6 +490,8 @@ function productionProblems(s: Settings, allowHttp: boolean): string[] {
   if (s.admin.secretKey === BUILT_IN.adminSecretKey) problems.push('ADMIN_SECRET_KEY is the built-in value: set a key of your own (it seals the operators\' TOTP secrets)')
   else if (s.admin.secretKey.length < 32) problems.push('ADMIN_SECRET_KEY is shorter than 32 characters: the operators\' TOTP secrets need a long key')
   if (!s.admin.totpRequired) problems.push('ADMIN_TOTP is off: operators must sign in with a TOTP code in production')
+  if (s.smsSender.provider === 'outbox')
+    problems.push('SMS_PROVIDER is outbox: codes would be kept in the development outbox and no member could register (set SMS_PROVIDER=aliyun or tencent)')
   if (!s.publicUrl) problems.push('PUBLIC_URL is not set: share links and download addresses need the public origin (https://…)')
   else if (s.publicUrl.startsWith('http://') && !allowHttp)
     problems.push('PUBLIC_URL is http://: tokens and passwords would cross the network in clear (use https://, or ALLOW_HTTP=1 behind a TLS proxy on purpose)')
@@ -474,6 +540,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codeSecret: e.SMS_CODE_SECRET,
       dailyPerPhone: e.SMS_DAILY_PER_PHONE,
       dailyPerAddress: e.SMS_DAILY_PER_ADDRESS,
+    },
+    smsSender: {
+      provider: e.SMS_PROVIDER,
+      signName: e.SMS_SIGN_NAME,
+      templates: { register: e.SMS_TEMPLATE_REGISTER, reset: e.SMS_TEMPLATE_RESET, notice: e.SMS_TEMPLATE_NOTICE },
+      templateParams: e.SMS_TEMPLATE_PARAMS.split(',').map((v) => v.trim()) as Array<'code' | 'minutes'>,
+      timeoutMs: e.SMS_TIMEOUT_MS,
+      aliyun: {
+        accessKeyId: e.ALIYUN_SMS_ACCESS_KEY_ID,
+        accessKeySecret: e.ALIYUN_SMS_ACCESS_KEY_SECRET,
+        region: e.ALIYUN_SMS_REGION,
+        endpoint: e.ALIYUN_SMS_ENDPOINT,
+      },
+      tencent: {
+        secretId: e.TENCENT_SMS_SECRET_ID,
+        secretKey: e.TENCENT_SMS_SECRET_KEY,
+        appId: e.TENCENT_SMS_APP_ID,
+        region: e.TENCENT_SMS_REGION,
+        endpoint: e.TENCENT_SMS_ENDPOINT,
+      },
     },
     session: { ttlDays: e.SESSION_TTL_DAYS, maxPerMember: e.SESSION_MAX_PER_MEMBER },
     login: { slowAfter: e.LOGIN_SLOW_AFTER, slowMs: e.LOGIN_SLOW_MS, lockAfter: e.LOGIN_LOCK_AFTER, lockMs: e.LOGIN_LOCK_MS },
@@ -579,6 +665,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       secretKey: e.ADMIN_SECRET_KEY,
     },
     member: { beansByDay: e.SIGN_IN_BEANS, feeBasisPoints: e.WITHDRAW_FEE_BASIS_POINTS, duplicateWindowMs: 10_000 },
+    metrics: { token: e.METRICS_TOKEN, port: e.METRICS_PORT, host: e.METRICS_HOST },
+    pressure: {
+      maxEventLoopDelayMs: e.PRESSURE_MAX_EVENT_LOOP_DELAY_MS,
+      maxHeapUsedBytes: e.PRESSURE_MAX_HEAP_MB * 2 ** 20,
+      maxEventLoopUtilization: e.PRESSURE_MAX_EVENT_LOOP_UTILIZATION,
+      retryAfterS: e.PRESSURE_RETRY_AFTER_S,
+      sampleIntervalMs: e.PRESSURE_SAMPLE_MS,
+    },
   }
   if (settings.media.store === 's3') {
     const { s3 } = settings.media
@@ -591,6 +685,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ).filter(([, v]) => !v)
     if (missing.length) throw new SettingsError(missing.map(([name]) => `${name} is not set (MEDIA_STORE=s3)`))
   }
+  const smsProblems = smsSenderProblems(settings.smsSender)
+  if (smsProblems.length) throw new SettingsError(smsProblems)
   if (settings.wxpay.mode === 'real') {
     const problems = wxpayProblems(settings.wxpay)
     if (problems.length) throw new SettingsError(problems)
@@ -614,6 +710,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sms: { ...base.sms, dailyPerAddress: 100_000 },
     login: { ...base.login, slowMs: 0 },
     clientLog: { ...base.clientLog, perMinute: 100_000, guestPerMinute: 100_000 },
+    // a test machine's busy moments are no load to shed; the shedding's own tests set limits
+    pressure: { ...base.pressure, maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0 },
     ...overrides,
   }
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
 import { sweepOnce } from '../src/modules/family/sweep.ts'
-import { createDevSms } from '../src/providers/sms.ts'
+import { createDevSms } from '../src/providers/sms/index.ts'
 import { startServer, type TestServer } from './helper.ts'
 import { careMember, careProviders, link, shanghai, START, type CareMember } from './family-fixtures.ts'
 

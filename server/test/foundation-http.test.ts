@@ -76,7 +76,7 @@ describe('GET /healthz', () => {
     try {
       const res = await s.app.inject({ url: '/healthz' })
       expect(res.statusCode).toBe(503)
-      expect(res.json()).toEqual({ status: 'unavailable' })
+      expect(res.json()).toMatchObject({ status: 'unavailable', pressure: { underPressure: false } })
     } finally {
       await s.app.close()
     }

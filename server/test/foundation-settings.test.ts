@@ -28,6 +28,13 @@ const PRODUCTION = {
   WXPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_1',
   WXPAY_NOTIFY_URL: 'https://health.example.com/pay/wxpay/notify',
   ADMIN_SECRET_KEY: 'a-console-key-of-our-own-32-chars',
+  SMS_PROVIDER: 'tencent',
+  TENCENT_SMS_SECRET_ID: 'AKID-id',
+  TENCENT_SMS_SECRET_KEY: 'tencent-key',
+  TENCENT_SMS_APP_ID: '1400000001',
+  SMS_SIGN_NAME: '八二健康',
+  SMS_TEMPLATE_REGISTER: '100001',
+  SMS_TEMPLATE_RESET: '100002',
 }
 
 describe('settings', () => {
@@ -79,7 +86,7 @@ describe('a production start', () => {
   it('is refused with the built-in keys, the sandboxes, dev tools and no public address, naming each', () => {
     const problems = problemsOf({ NODE_ENV: 'production', DEV_TOOLS: '1' })
     const named = problems.map((p) => p.split(' ')[0])
-    expect(named).toEqual(['DEV_TOOLS', 'SMS_CODE_SECRET', 'WECHAT_MODE', 'WECHAT_SANDBOX_SECRET', 'WXPAY_MODE', 'ADMIN_SECRET_KEY', 'PUBLIC_URL'])
+    expect(named).toEqual(['DEV_TOOLS', 'SMS_CODE_SECRET', 'WECHAT_MODE', 'WECHAT_SANDBOX_SECRET', 'WXPAY_MODE', 'ADMIN_SECRET_KEY', 'SMS_PROVIDER', 'PUBLIC_URL'])
   })
 
   it.each([
@@ -94,6 +101,7 @@ describe('a production start', () => {
     ['the built-in console key', { ADMIN_SECRET_KEY: '' }, 'ADMIN_SECRET_KEY'],
     ['console sign-in without TOTP', { ADMIN_TOTP: '0' }, 'ADMIN_TOTP'],
     ['a console key of 31 characters', { ADMIN_SECRET_KEY: 'k'.repeat(31) }, 'ADMIN_SECRET_KEY'],
+    ['the development SMS outbox', { SMS_PROVIDER: 'outbox' }, 'SMS_PROVIDER'],
   ])('is refused with %s alone', (_, change, name) => {
     expect(problemsOf({ ...PRODUCTION, ...change }).map((p) => p.split(' ')[0])).toEqual([name])
   })

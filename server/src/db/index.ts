@@ -20,6 +20,8 @@ export interface OpenedDb {
   reachable(): Promise<boolean>
   /** PostgreSQL only: the pool's open connections (tests watch lost ones leave) */
   connections?(): number
+  /** the connections open, idle, and the queries waiting for one (SQLite: its one connection) */
+  pool?(): { open: number; idle: number; waiting: number }
 }
 
 export interface DatabaseOptions {
@@ -56,22 +58,28 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDb> {
     pool.on('error', (err) => onFault(`idle connection lost: ${err.message}`))
     pool.on('connect', (client) => client.on('error', (err) => onFault(`connection lost: ${err.message}`)))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: planningPool(pool) }) })
-    return { db, dialect: 'postgres', reachable: () => answers(db), connections: () => pool.totalCount }
+    return { db, dialect: 'postgres', reachable: () => answers(db), connections: () => pool.totalCount, pool: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) }
   }
   const { default: SQLite } = await import('better-sqlite3')
-  let file = url
-  if (!file || file.startsWith('sqlite:')) {
-    fs.mkdirSync(opts.dataDir, { recursive: true })
-    file = url ? url.slice('sqlite:'.length) : path.join(opts.dataDir, 'health82.sqlite')
-  }
+  if (!url || url.startsWith('sqlite:')) fs.mkdirSync(opts.dataDir, { recursive: true })
+  const file = sqliteFileOf(url, opts.dataDir)!
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const handle = cachingStatements(sqlite)
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: handle }) })
+  const dialect = new QueuedSqliteDialect({ database: handle })
+  const db = new Kysely<Database>({ dialect })
   sqliteHandles.set(db, handle)
-  return { db, dialect: 'sqlite', reachable: () => answers(db) }
+  const pool = () => ({ open: 1, idle: dialect.queue.held ? 0 : 1, waiting: dialect.queue.waiting })
+  return { db, dialect: 'sqlite', reachable: () => answers(db), pool }
+}
+
+/** The SQLite file a database URL names (none: the data folder's), or undefined for PostgreSQL. */
+export function sqliteFileOf(databaseUrl: string, dataDir: string): string | undefined {
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return undefined
+  if (!databaseUrl) return path.join(dataDir, 'health82.sqlite')
+  return databaseUrl.startsWith('sqlite:') ? databaseUrl.slice('sqlite:'.length) : databaseUrl
 }
 
 /** Whether `db` (or a transaction of it) runs on PostgreSQL. */

@@ -8,10 +8,23 @@
  */
 import { SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely'
 
+/** The one connection's queue: whether a query holds it, and how many wait for their turn. */
+export interface SqliteQueueState {
+  held: boolean
+  waiting: number
+}
+
 class QueuedSqliteDriver extends SqliteDriver {
   #connection: DatabaseConnection | undefined
   #held = false
   readonly #waiting: (() => void)[] = []
+
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly state: () => SqliteQueueState,
+  ) {
+    super(config)
+  }
 
   override async init(): Promise<void> {
     await super.init()
@@ -20,8 +33,11 @@ class QueuedSqliteDriver extends SqliteDriver {
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve))
-    else this.#held = true
+    if (this.#held) {
+      this.state().waiting += 1
+      await new Promise<void>((resolve) => this.#waiting.push(resolve))
+      this.state().waiting -= 1
+    } else this.#held = this.state().held = true
     return this.#connection!
   }
 
@@ -29,7 +45,7 @@ class QueuedSqliteDriver extends SqliteDriver {
     const next = this.#waiting.shift()
     // the connection passes straight to the next waiter, so no query can slip in between
     if (next) next()
-    else this.#held = false
+    else this.#held = this.state().held = false
   }
 
   override async destroy(): Promise<void> {
@@ -40,6 +56,8 @@ class QueuedSqliteDriver extends SqliteDriver {
 
 export class QueuedSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
+  /** read by the metrics */
+  readonly queue: SqliteQueueState = { held: false, waiting: 0 }
 
   constructor(config: SqliteDialectConfig) {
     super(config)
@@ -47,6 +65,6 @@ export class QueuedSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(this.#config)
+    return new QueuedSqliteDriver(this.#config, () => this.queue)
   }
 }

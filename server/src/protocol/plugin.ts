@@ -106,12 +106,13 @@ export async function protocolPlugin(app: FastifyInstance, opts: ProtocolOptions
       app.route({
         method: ep.method,
         url,
+        config: { endpoint: ep.key },
         handler: (request, reply) => route.handler({ ...services, request, reply, origin: requestOrigin(request, services.settings.publicUrl) }),
       })
     } else {
       const route = enveloped.get(ep.key)
       if (!route) continue
-      app.post(url, route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}, async (request) => {
+      app.post(url, { ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}), config: { endpoint: ep.key } }, async (request) => {
         const envelope = readEnvelope(request.body)
         if (!envelope) return refuse('请求格式错误')
         try {

@@ -7,7 +7,7 @@ import type { Settings } from '../settings.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { createMediaStore, type MediaStore } from './media.ts'
 import { createS3MediaStore } from './media-s3.ts'
-import { createDevSms, type SmsProvider } from './sms.ts'
+import { createSmsProvider, type SmsProvider } from './sms/index.ts'
 import { createLocalSpeech, type SpeechProvider } from './speech.ts'
 import { createWeatherProvider, type WeatherProvider } from './weather.ts'
 import { createWeChatGateway, type WeChatGateway } from './wechat.ts'
@@ -30,7 +30,7 @@ export interface Providers {
 
 export function createProviders(settings: Settings, overrides: Partial<Providers> = {}): Providers {
   return {
-    sms: createDevSms(),
+    sms: createSmsProvider(settings.smsSender),
     wechat: createWeChatGateway(settings.wechat),
     media: settings.media.store === 's3' ? createS3MediaStore(settings.media.s3) : createMediaStore(path.join(settings.dataDir, 'media')),
     speech: createLocalSpeech(settings.speech),

@@ -70,6 +70,11 @@ function freeSlot(): Slot {
   return slot
 }
 
+/** The pool's workers and the hashes given to them and not yet answered (the metrics show both). */
+export function hashPoolState(): { workers: number; inFlight: number } {
+  return { workers: slots.length, inFlight: pending.size }
+}
+
 export function runHash<T>(op: Op, args: Record<string, unknown>): Promise<T> {
   const slot = freeSlot()
   const id = nextId++

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { ApiResponse, RegisterResult } from '@health82/protocol'
 import type { EnvelopedContext } from '../../protocol/module.ts'
 import { ok, Refusal } from '../../protocol/reply.ts'
+import { SmsDeliveryError } from '../../providers/sms/index.ts'
 import { MOBILE, normalisePhone } from '../../protocol/validate.ts'
 import { checkCode, CodePurpose, dropCode, issueCode, smsText, useCode } from './codes.ts'
 import { findMemberByPhone, insertMember, isUniqueViolation, setPassword } from './members.ts'
@@ -21,10 +22,11 @@ export async function getPhoneCode({ db, settings, providers, data, request }: E
   const from = { address: request.ip, timeZone: settings.timeZone }
   const { id, code } = await issueCode(db, settings.sms, phone, purpose, now, from)
   try {
-    await providers.sms.send(phone, smsText(code, settings.sms.codeTtlMs))
-  } catch {
-    // the provider's error may quote the message, and with it the code: log only that it failed
-    request.log.warn('sms delivery failed')
+    const minutes = Math.max(1, Math.round(settings.sms.codeTtlMs / 60_000))
+    await providers.sms.send(phone, smsText(code, settings.sms.codeTtlMs), { purpose: purpose === CodePurpose.register ? 'register' : 'reset', code, minutes })
+  } catch (e) {
+    // a provider's own error may quote the message, and with it the code: log only our reason
+    request.log.warn({ reason: e instanceof SmsDeliveryError ? e.reason : 'provider error' }, 'sms delivery failed')
     await dropCode(db, id, phone, now, from)
     throw new Refusal('短信发送失败，请稍后再试')
   }

@@ -27,6 +27,9 @@ export interface GroupCommitOptions<J> {
   parallel?: number
 }
 
+/** Told the size of every batch written (the metrics count them). */
+export const batchListeners = new Set<(size: number) => void>()
+
 /** The largest batch: bounds how long one transaction holds the database. */
 const MAX_BATCH = 256
 
@@ -67,6 +70,7 @@ export function groupCommit<J extends Job<T>, T>(
   }
 
   async function run(batch: J[]) {
+    for (const listener of batchListeners) listener(batch.length)
     try {
       if (opts.settleBatch) {
         await opts.settleBatch(db, batch).catch((e: unknown) => batch.forEach((j) => j.reject(e)))
