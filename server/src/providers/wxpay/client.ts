@@ -6,7 +6,7 @@
  * @example const prepayId = await client.prepay({ outTradeNo, description: '82健康产品支付', totalFen: 14990, expiresAt })
  */
 import type { KeyObject } from 'node:crypto'
-import { authorization, decryptResource, message, nonce, signRsa, verifyRsa } from './crypto.ts'
+import { authorization, decryptResource, message, nonce, signRsaOffLoop, verifyRsa } from './crypto.ts'
 
 export interface WxPayKeys {
   appId: string
@@ -97,7 +97,7 @@ export function createWxPayClient(keys: WxPayKeys, transport: Transport, now: ()
     const headers: Record<string, string> = {
       accept: 'application/json',
       'user-agent': 'health82-server',
-      authorization: authorization({ mchId: keys.mchId, serialNo: keys.mchSerialNo, key: keys.mchKey, method, path, body, timestamp, nonce: nonce() }),
+      authorization: await authorization({ mchId: keys.mchId, serialNo: keys.mchSerialNo, key: keys.mchKey, method, path, body, timestamp, nonce: nonce() }),
     }
     if (payload !== undefined) headers['content-type'] = 'application/json'
     let reply: HttpReply
@@ -168,10 +168,10 @@ export function createWxPayClient(keys: WxPayKeys, transport: Transport, now: ()
     },
 
     /** What the app hands the WeChat app: signed over appid, timestamp, noncestr and prepayid. */
-    appParams(prepayId: string): AppPayParams {
+    async appParams(prepayId: string): Promise<AppPayParams> {
       const timestamp = String(Math.floor(now() / 1000))
       const noncestr = nonce()
-      const sign = signRsa(keys.mchKey, message([keys.appId, timestamp, noncestr, prepayId]))
+      const sign = await signRsaOffLoop(keys.mchKey, message([keys.appId, timestamp, noncestr, prepayId]))
       return { appid: keys.appId, partnerid: keys.mchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr, timestamp, sign }
     },
 

@@ -4,13 +4,23 @@
  *
  * @example verifyRsa(platformKey, message(['1700000000', 'nonce', body]), signature)
  */
-import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, sign, type KeyObject } from 'node:crypto'
 
 /** The signed message: each part followed by "\n". */
 export const message = (parts: string[]): string => parts.map((p) => `${p}\n`).join('')
 
 export function signRsa(privateKey: KeyObject, msg: string): string {
   return createSign('RSA-SHA256').update(msg).sign(privateKey, 'base64')
+}
+
+/**
+ * The same signature, made on libuv's thread pool: an RSA-2048 signature costs milliseconds of
+ * CPU, which the event loop spends on other requests meanwhile.
+ */
+export function signRsaOffLoop(privateKey: KeyObject, msg: string): Promise<string> {
+  return new Promise((resolve, reject) =>
+    sign('sha256', Buffer.from(msg, 'utf8'), privateKey, (err, signature) => (err ? reject(err) : resolve(signature.toString('base64')))),
+  )
 }
 
 export function verifyRsa(publicKey: KeyObject, msg: string, signature: string): boolean {
@@ -58,9 +68,18 @@ export function decryptResource(apiV3Key: string, r: Partial<EncryptedResource>)
   }
 }
 
-/** The Authorization header of a merchant request. */
-export function authorization(opts: { mchId: string; serialNo: string; key: KeyObject; method: string; path: string; body: string; timestamp: number; nonce: string }): string {
-  const signature = signRsa(opts.key, message([opts.method, opts.path, String(opts.timestamp), opts.nonce, opts.body]))
+/** The Authorization header of a merchant request (signed off the event loop). */
+export async function authorization(opts: {
+  mchId: string
+  serialNo: string
+  key: KeyObject
+  method: string
+  path: string
+  body: string
+  timestamp: number
+  nonce: string
+}): Promise<string> {
+  const signature = await signRsaOffLoop(opts.key, message([opts.method, opts.path, String(opts.timestamp), opts.nonce, opts.body]))
   return `WECHATPAY2-SHA256-RSA2048 mchid="${opts.mchId}",nonce_str="${opts.nonce}",signature="${signature}",timestamp="${opts.timestamp}",serial_no="${opts.serialNo}"`
 }
 
