@@ -1,7 +1,7 @@
 /** Contracts of the orders area: submission, payment, the order list and detail, tracking. */
 import { contract, type Contracts } from '../contract.ts'
 import { idField, integer, memberRef, nameText, optionalText, phoneField, text, z } from '../fields.ts'
-import { ORDER_LIST_MAX_ROWS, ORDER_LIST_ROWS, type OrderDetailRecord, type OrderListRecord, type OrderSummary, type TrackingResult, type WxPayParams } from '../types/orders.ts'
+import { ORDER_LIST_MAX_ROWS, ORDER_LIST_ROWS, type OrderDetailRecord, type OrderListRecord, type OrderSummary, type TrackingResult, type WxPayParams, type WxPayWebParams } from '../types/orders.ts'
 
 /** Most lines one order takes (a cart holds at most 50). */
 export const MAX_ORDER_LINES = 50
@@ -57,7 +57,7 @@ export const ordersContracts = {
     }),
   ),
 
-  'System_.WXPay': contract<WxPayParams>()(
+  'System_.WXPay': contract<WxPayParams | WxPayWebParams>()(
     z.object({
       userid: memberRef,
       ordercode: orderId,
@@ -65,6 +65,11 @@ export const ordersContracts = {
       detail: optionalText('商品描述', { max: 120 }),
       type: z.preprocess((v) => (v === undefined || v === null ? '' : v), text('积分类型', { max: 2 })) as unknown as z.ZodString,
       pointmoney: z.preprocess((v) => (v === undefined || v === null ? '' : v), text('抵扣积分', { max: 20 })) as unknown as z.ZodString,
+      // the app channel unless the phone pays from a browser
+      channel: z.enum(['app', 'h5', 'jsapi', 'native'], { errorMap: () => ({ message: '支付方式不正确' }) }).default('app'),
+      // JSAPI: the official-account sign-in that names the payer, proved by its access token
+      openid: optionalText('openid', { max: 64 }),
+      access_token: optionalText('access_token', { max: 512 }),
     }),
   ),
 

@@ -65,7 +65,10 @@ export interface OrderDetailRecord {
   pointmoney: number
 }
 
-/** `result` of `System_.WXPay`: what the WeChat app payment takes. */
+/** The ways an order is paid with WeChat: its app, a phone browser (H5), WeChat's browser (JSAPI), a QR code (Native). */
+export type WxPayChannel = 'app' | 'h5' | 'jsapi' | 'native'
+
+/** `result` of `System_.WXPay` on the app channel: what the WeChat app payment takes. */
 export interface WxPayParams {
   appid: string
   noncestr: string
@@ -75,6 +78,12 @@ export interface WxPayParams {
   timestamp: string
   sign: string
 }
+
+/** `result` of `System_.WXPay` on the web channels: the H5 page to go to, the JSAPI request, the Native QR code. */
+export type WxPayWebParams =
+  | { channel: 'h5'; mweb_url: string }
+  | { channel: 'jsapi'; appId: string; timeStamp: string; nonceStr: string; package: string; signType: 'RSA'; paySign: string }
+  | { channel: 'native'; code_url: string }
 
 /** A courier event; `time` is "2024/05/14 09:30:05" in the server's zone. */
 export interface TrackingEntry {

@@ -47,7 +47,7 @@ export const ordersModule: AreaModule = {
         if (order.status === Status.unpaid) {
           const open = await openAttemptOf(ctx.db, order.id)
           // WeChat's word first: the notification may still be on its way
-          if (open?.prepay_id) {
+          if (open?.prepay_id || open?.pay_url) {
             try {
               if ((await reconcile(ctx, open)) === 'paid') order = (await orderOf(ctx.db, ctx.member.id, order.code)) as OrderRow
             } catch {
@@ -83,7 +83,15 @@ export const ordersModule: AreaModule = {
         const order = await ownOrder(asCtx(ctx), d.ordercode)
         if (order.status !== Status.unpaid) return refuse('订单已支付')
         if (!order.ship_to || !order.address) return refuse('请先选择收货地址')
-        return ok(await requestPayment(ctx, ctx.member.id, order, { ordercode: d.ordercode, amount: d.amount, detail: d.detail, type: d.type, pointmoney: d.pointmoney }))
+        // JSAPI pays as the official-account sign-in's openid, and only one its token proves
+        let openid: string | undefined
+        if (d.channel === 'jsapi') {
+          if (!d.openid || !d.access_token) return refuse('请先在微信中登录')
+          if (!(await ctx.providers.wechat.verify(d.openid, d.access_token))) return refuse('微信授权已失效，请重新登录')
+          openid = d.openid
+        }
+        const req = { ordercode: d.ordercode, amount: d.amount, detail: d.detail, type: d.type, pointmoney: d.pointmoney, channel: d.channel, openid, clientIp: ctx.request.ip }
+        return ok(await requestPayment(ctx, ctx.member.id, order, req))
       },
     },
 

@@ -5,10 +5,10 @@
  * Only WeChat's word pays an order: a verified notification or a query, never the phone.
  */
 import { deductionProblem, GENE_PRODUCT_ID, largestDeduction, pointsHundredths, yuanToFen } from '@health82/protocol'
-import type { WxPayParams } from '@health82/protocol'
+import type { WxPayParams, WxPayWebParams } from '@health82/protocol'
 import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
-import type { Transaction } from '../../providers/wxpay/index.ts'
+import type { PayChannel, Prepared, Transaction, WxPayClient } from '../../providers/wxpay/index.ts'
 import { WxPayError } from '../../providers/wxpay/index.ts'
 import { createGeneBoxForOrder } from '../health/gene.ts'
 import { creditPoints, debitPoints, pointsBalance, type PointsKindCode } from '../points/ledger.ts'
@@ -179,7 +179,7 @@ export async function reconcile(s: Services, attempt: PayAttemptRow): Promise<'p
  */
 export async function closeAttempt(s: Services, attempt: PayAttemptRow, memberId: number): Promise<'closed' | 'paid'> {
   if ((await reconcile(s, attempt)) === 'paid') return 'paid'
-  if (attempt.prepay_id) {
+  if (attempt.prepay_id || attempt.pay_url) {
     try {
       await s.providers.wxpay.client.close(attempt.out_trade_no)
     } catch (err) {
@@ -207,7 +207,24 @@ export interface PayRequest {
   detail?: string
   type: string
   pointmoney: string
+  /** the app channel when absent */
+  channel?: PayChannel
+  /** JSAPI: the payer's proven openid under the official account */
+  openid?: string
+  /** H5: the member's address as WeChat sees it */
+  clientIp?: string
 }
+
+/** What the phone pays with on the attempt's channel. */
+function payParamsOf(client: WxPayClient, channel: PayChannel, prepared: Prepared): WxPayParams | WxPayWebParams {
+  if (channel === 'h5') return { channel, mweb_url: prepared.payUrl as string }
+  if (channel === 'native') return { channel, code_url: prepared.payUrl as string }
+  if (channel === 'jsapi') return { channel, ...client.jsapiParams(prepared.prepayId as string) }
+  return client.appParams(prepared.prepayId as string)
+}
+
+const preparedOf = (a: PayAttemptRow): Prepared | null =>
+  a.prepay_id ? { prepayId: a.prepay_id, payUrl: null } : a.pay_url ? { prepayId: null, payUrl: a.pay_url } : null
 
 /** The checked deduction: kind and hundredths (none: null and 0). */
 async function checkedDeduction(s: Services, memberId: number, order: OrderRow, open: PayAttemptRow | undefined, req: PayRequest) {
@@ -228,8 +245,15 @@ async function checkedDeduction(s: Services, memberId: number, order: OrderRow, 
   return { kind, hundredths: v as number }
 }
 
-/** Hands out WeChat app payment parameters for the member's unpaid order (`System_.WXPay`). */
-export async function requestPayment(s: Services, memberId: number, order: OrderRow, req: PayRequest): Promise<WxPayParams> {
+/**
+ * Hands out what the phone pays the member's unpaid order with on the channel asked for
+ * (`System_.WXPay`). The open attempt is handed out again when nothing about it changed; any
+ * other channel, payer or amount closes it first, so one attempt at a time is payable.
+ */
+export async function requestPayment(s: Services, memberId: number, order: OrderRow, req: PayRequest): Promise<WxPayParams | WxPayWebParams> {
+  const channel = req.channel ?? 'app'
+  const openid = channel === 'jsapi' ? (req.openid ?? null) : null
+  if (channel === 'jsapi' && !openid) throw new Refusal('请先在微信中登录')
   return serialPerMember(s, memberId, async () => {
     const open = await openAttemptOf(s.db, order.id)
     const { kind, hundredths } = await checkedDeduction(s, memberId, order, open, req)
@@ -237,7 +261,10 @@ export async function requestPayment(s: Services, memberId: number, order: Order
     if (yuanToFen(req.amount) !== payFen) throw new Refusal('支付金额与订单不符')
     const client = s.providers.wxpay.client
     if (open) {
-      if (open.prepay_id && open.amount_fen === payFen && open.points_kind === kind && open.points_hundredths === hundredths) return client.appParams(open.prepay_id)
+      const prepared = preparedOf(open)
+      if (prepared && open.channel === channel && open.payer_openid === openid && open.amount_fen === payFen && open.points_kind === kind && open.points_hundredths === hundredths) {
+        return payParamsOf(client, channel, prepared)
+      }
       try {
         if ((await closeAttempt(s, open, memberId)) === 'paid') throw new Refusal('订单已支付')
       } catch (err) {
@@ -269,6 +296,9 @@ export async function requestPayment(s: Services, memberId: number, order: Order
             points_hundredths: hundredths,
             hold_ref: holdRef,
             prepay_id: null,
+            channel,
+            pay_url: null,
+            payer_openid: openid,
             state: 'open',
             transaction_id: null,
             created_at: s.providers.clock.now(),
@@ -281,20 +311,28 @@ export async function requestPayment(s: Services, memberId: number, order: Order
         throw new Refusal('支付处理中，请稍后再试')
       }
     })
-    let prepayId: string
+    let prepared: Prepared
     try {
-      prepayId = await client.prepay({ outTradeNo: attempt.out_trade_no, description: req.detail || PAY_DESCRIPTION, totalFen: payFen, expiresAt: order.expires_at })
+      prepared = await client.prepare({
+        channel,
+        outTradeNo: attempt.out_trade_no,
+        description: req.detail || PAY_DESCRIPTION,
+        totalFen: payFen,
+        expiresAt: order.expires_at,
+        openid: openid ?? undefined,
+        clientIp: req.clientIp,
+      })
     } catch {
       await closeInDatabase(s, attempt, memberId)
       throw new Refusal(GATEWAY_DOWN)
     }
-    const r = await s.db.updateTable('pay_attempts').set({ prepay_id: prepayId }).where('id', '=', attempt.id).where('state', '=', 'open').executeTakeFirst()
+    const r = await s.db.updateTable('pay_attempts').set({ prepay_id: prepared.prepayId, pay_url: prepared.payUrl }).where('id', '=', attempt.id).where('state', '=', 'open').executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) {
       // closed meanwhile (cancelled on another instance): the new prepay is closed too
       await client.close(attempt.out_trade_no).catch(() => undefined)
       throw new Refusal('订单状态已变化，请刷新')
     }
-    return client.appParams(prepayId)
+    return payParamsOf(client, channel, prepared)
   })
 }
 

@@ -50,6 +50,11 @@ export interface PayAttemptsTable {
   points_hundredths: number
   hold_ref: string | null
   prepay_id: string | null
+  /** app, h5, jsapi, native */
+  channel: Generated<string>
+  /** H5: the cashier page's address; Native: the QR code's text */
+  pay_url: string | null
+  payer_openid: string | null
   /** open, closed, paid, refunded */
   state: string
   transaction_id: string | null

@@ -59,6 +59,35 @@ export interface AppPayParams {
   sign: string
 }
 
+/** The ways WeChat Pay takes a payment: the WeChat app, a phone browser (H5), WeChat's own browser (JSAPI), a QR code (Native). */
+export type PayChannel = 'app' | 'h5' | 'jsapi' | 'native'
+export const PAY_CHANNELS: readonly PayChannel[] = ['app', 'h5', 'jsapi', 'native']
+
+/** What WeChat's own browser takes for `getBrandWCPayRequest`: signed over appId, timeStamp, nonceStr and package. */
+export interface JsapiPayParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'RSA'
+  paySign: string
+}
+
+export interface PrepayRequest {
+  channel: PayChannel
+  outTradeNo: string
+  description: string
+  totalFen: number
+  expiresAt: number
+  /** JSAPI: the payer's openid under the official account */
+  openid?: string
+  /** H5: the member's address as WeChat checks it against the browser's */
+  clientIp?: string
+}
+
+/** A prepared payment: the prepay id (app, JSAPI) or the address to pay at (H5's page, Native's QR code). */
+export type Prepared = { prepayId: string; payUrl: null } | { prepayId: null; payUrl: string }
+
 export type NotificationCheck =
   | { ok: true; id: string; eventType: string; transaction: Transaction }
   | { ok: false; status: 400 | 401; reason: string }
@@ -125,22 +154,37 @@ export function createWxPayClient(keys: WxPayKeys, transport: Transport, now: ()
     return new WxPayError(`微信支付错误 ${status} ${b.code ?? ''} ${b.message ?? ''}`.trim())
   }
 
+  /** Opens the payment at WeChat on its channel's v3 path. */
+  async function prepare(opts: PrepayRequest): Promise<Prepared> {
+    const payload: Record<string, unknown> = {
+      appid: keys.appId,
+      mchid: keys.mchId,
+      description: opts.description,
+      out_trade_no: opts.outTradeNo,
+      time_expire: rfc3339Shanghai(opts.expiresAt),
+      notify_url: keys.notifyUrl,
+      amount: { total: opts.totalFen, currency: 'CNY' },
+    }
+    if (opts.channel === 'jsapi') payload.payer = { openid: opts.openid ?? '' }
+    if (opts.channel === 'h5') payload.scene_info = { payer_client_ip: opts.clientIp || '127.0.0.1', h5_info: { type: 'Wap' } }
+    const r = await send<{ prepay_id?: string; h5_url?: string; code_url?: string }>('POST', `/v3/pay/transactions/${opts.channel}`, payload)
+    if (r.status !== 200 || !r.body) throw failure(r.status, r.body)
+    if (opts.channel === 'h5' && r.body.h5_url) return { prepayId: null, payUrl: r.body.h5_url }
+    if (opts.channel === 'native' && r.body.code_url) return { prepayId: null, payUrl: r.body.code_url }
+    if ((opts.channel === 'app' || opts.channel === 'jsapi') && r.body.prepay_id) return { prepayId: r.body.prepay_id, payUrl: null }
+    throw failure(r.status, r.body)
+  }
+
   return {
     keys,
 
-    async prepay(opts: { outTradeNo: string; description: string; totalFen: number; expiresAt: number }): Promise<string> {
-      const r = await send<{ prepay_id?: string }>('POST', '/v3/pay/transactions/app', {
-        appid: keys.appId,
-        mchid: keys.mchId,
-        description: opts.description,
-        out_trade_no: opts.outTradeNo,
-        time_expire: rfc3339Shanghai(opts.expiresAt),
-        notify_url: keys.notifyUrl,
-        amount: { total: opts.totalFen, currency: 'CNY' },
-      })
-      if (r.status !== 200 || !r.body?.prepay_id) throw failure(r.status, r.body)
-      return r.body.prepay_id
+    /** The app channel's prepay id (kept for callers that only pay in the WeChat app). */
+    async prepay(opts: Omit<PrepayRequest, 'channel'>): Promise<string> {
+      const r = await prepare({ ...opts, channel: 'app' })
+      return r.prepayId as string
     },
+
+    prepare,
 
     /** The payment as WeChat knows it; null when WeChat has no such order. */
     async query(outTradeNo: string): Promise<Transaction | null> {
@@ -173,6 +217,14 @@ export function createWxPayClient(keys: WxPayKeys, transport: Transport, now: ()
       const noncestr = nonce()
       const sign = await signRsaOffLoop(keys.mchKey, message([keys.appId, timestamp, noncestr, prepayId]))
       return { appid: keys.appId, partnerid: keys.mchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr, timestamp, sign }
+    },
+
+    /** What WeChat's browser takes for a JSAPI payment (`WeixinJSBridge.invoke('getBrandWCPayRequest', …)`). */
+    jsapiParams(prepayId: string): JsapiPayParams {
+      const timeStamp = String(Math.floor(now() / 1000))
+      const nonceStr = nonce()
+      const pkg = `prepay_id=${prepayId}`
+      return { appId: keys.appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign: signRsa(keys.mchKey, message([keys.appId, timeStamp, nonceStr, pkg])) }
     },
 
     /** Checks a notification's signature and freshness, then decrypts its transaction. */

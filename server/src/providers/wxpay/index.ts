@@ -132,6 +132,7 @@ export function createWxPay(s: WxPaySettings, dataDir: string, now: () => number
   }
 }
 
-export type { Transaction, WxPayClient, AppPayParams } from './client.ts'
-export { WxPayError } from './client.ts'
+export type { Transaction, WxPayClient, AppPayParams, JsapiPayParams, PayChannel, Prepared } from './client.ts'
+export { PAY_CHANNELS, WxPayError } from './client.ts'
 export type { WxPaySandbox } from './sandbox.ts'
+export { H5_CASHIER_PATH } from './sandbox.ts'

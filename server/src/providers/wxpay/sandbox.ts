@@ -1,14 +1,15 @@
 /**
  * The WeChat Pay sandbox: plays WeChat's side of API v3 offline, with keys of its own. It checks
  * the merchant's signatures, signs its replies with its platform key, keeps the payments in
- * memory, plays the WeChat app (a payment with a checked `sign` and an outcome) and sends
+ * memory, plays the payer on every channel (the WeChat app with a checked `sign`, WeChat's browser
+ * with a checked `paySign` and openid, the H5 cashier page, a scanned QR code) and sends
  * encrypted, signed notifications asynchronously, retrying until the merchant answers 2xx.
  * Notifications can be held (queued, nothing sent) and repeated (sent again) for tests and demos.
  *
  * @example sandbox.hold(true); await pay(...); sandbox.pending() // one queued notification
  */
 import { randomUUID, type KeyObject } from 'node:crypto'
-import type { HttpReply, HttpRequest, Transaction } from './client.ts'
+import type { HttpReply, HttpRequest, PayChannel, Transaction } from './client.ts'
 import { MAX_CLOCK_SKEW_S, rfc3339Shanghai } from './client.ts'
 import { encryptResource, message, nonce, parseAuthorization, signRsa, verifyRsa } from './crypto.ts'
 
@@ -30,7 +31,12 @@ interface Payment {
   total: number
   expiresAt: number
   notifyUrl: string
+  channel: PayChannel
   prepayId: string
+  /** H5: the cashier page's address; Native: the QR code's text */
+  payUrl: string | null
+  /** JSAPI: the payer the merchant named */
+  openid: string | null
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND' | 'PAYERROR'
   transactionId?: string
   successTime?: string
@@ -54,6 +60,10 @@ export type Deliver = (url: string, headers: Record<string, string>, body: strin
 const RETRY_MS = [15_000, 15_000, 30_000, 180_000, 600_000, 1_200_000, 1_800_000]
 
 export type PayOutcome = 'success' | 'fail' | 'cancel'
+
+/** The sandbox's H5 cashier, as the address WeChat hands out (the real one lies at wx.tenpay.com). */
+export const H5_CASHIER_PATH = '/dev/wxpay/checkmweb'
+const NATIVE_PREFIX = 'weixin://wxpay/bizpayurl?pr='
 
 export function createWxPaySandbox(keys: SandboxKeys, opts: { now: () => number; notifyDelayMs?: number }) {
   const payments = new Map<string, Payment>()
@@ -152,12 +162,19 @@ export function createWxPaySandbox(keys: SandboxKeys, opts: { now: () => number;
     schedule(n, opts.notifyDelayMs ?? 300)
   }
 
-  function prepay(body: Record<string, unknown>): HttpReply {
+  const opened = (p: Payment): HttpReply =>
+    reply(200, p.channel === 'h5' ? { h5_url: p.payUrl } : p.channel === 'native' ? { code_url: p.payUrl } : { prepay_id: p.prepayId })
+
+  function prepay(channel: PayChannel, body: Record<string, unknown>): HttpReply {
     const amount = body.amount as { total?: unknown } | undefined
     const total = Number(amount?.total)
     const outTradeNo = String(body.out_trade_no ?? '')
     if (body.mchid !== keys.mchId || body.appid !== keys.appId) return fail(400, 'PARAM_ERROR', 'appid和mch_id不匹配')
     if (!/^[A-Za-z0-9_\-*|]{6,32}$/.test(outTradeNo) || !Number.isSafeInteger(total) || total < 1) return fail(400, 'PARAM_ERROR', '参数错误')
+    const openid = channel === 'jsapi' ? String((body.payer as { openid?: unknown } | undefined)?.openid ?? '') : null
+    if (channel === 'jsapi' && !openid) return fail(400, 'PARAM_ERROR', '缺少参数openid')
+    const scene = body.scene_info as { payer_client_ip?: unknown; h5_info?: { type?: unknown } } | undefined
+    if (channel === 'h5' && (!scene?.payer_client_ip || !scene.h5_info?.type)) return fail(400, 'PARAM_ERROR', '缺少参数scene_info')
     const expiresAt = Date.parse(String(body.time_expire ?? ''))
     const existing = payments.get(outTradeNo)
     if (existing) {
@@ -165,7 +182,8 @@ export function createWxPaySandbox(keys: SandboxKeys, opts: { now: () => number;
       if (existing.state === 'SUCCESS' || existing.state === 'REFUND') return fail(400, 'ORDERPAID', '该订单已支付')
       if (existing.state === 'CLOSED') return fail(400, 'ORDER_CLOSED', '订单已关闭')
       if (existing.total !== total) return fail(400, 'INVALID_REQUEST', '订单金额与原订单不符')
-      return reply(200, { prepay_id: existing.prepayId })
+      if (existing.channel !== channel) return fail(400, 'INVALID_REQUEST', '交易类型与原订单不符')
+      return opened(existing)
     }
     const p: Payment = {
       appid: keys.appId,
@@ -175,13 +193,18 @@ export function createWxPaySandbox(keys: SandboxKeys, opts: { now: () => number;
       total,
       expiresAt: Number.isFinite(expiresAt) ? expiresAt : opts.now() + 2 * 3600_000,
       notifyUrl: String(body.notify_url ?? ''),
+      channel,
       prepayId: `wx${Date.now().toString(36)}${nonce().slice(0, 16)}`,
+      payUrl: null,
+      openid,
       state: 'NOTPAY',
       refunded: 0,
     }
+    if (channel === 'h5') p.payUrl = `${H5_CASHIER_PATH}?prepay_id=${p.prepayId}&package=${nonce().slice(0, 10)}`
+    if (channel === 'native') p.payUrl = `${NATIVE_PREFIX}${nonce().slice(0, 16)}`
     payments.set(outTradeNo, p)
     byPrepay.set(p.prepayId, p)
-    return reply(200, { prepay_id: p.prepayId })
+    return opened(p)
   }
 
   function refund(body: Record<string, unknown>): HttpReply {
@@ -194,6 +217,19 @@ export function createWxPaySandbox(keys: SandboxKeys, opts: { now: () => number;
     p.refunded += fen
     p.state = 'REFUND'
     return reply(200, { refund_id: `50${nonce().slice(0, 20)}`, out_refund_no: body.out_refund_no, status: 'SUCCESS', amount: { refund: fen, total: p.total } })
+  }
+
+  /** The payer's outcome on one channel: a success pays the payment and queues its notification. */
+  function take(p: Payment | undefined, channel: PayChannel, outcome: PayOutcome): { result: PayOutcome; message?: string } {
+    if (!p || p.channel !== channel) return { result: 'fail', message: '订单不存在' }
+    expire(p)
+    if (p.state !== 'NOTPAY') return { result: 'fail', message: p.state === 'CLOSED' ? '订单已关闭' : '订单已支付' }
+    if (outcome !== 'success') return { result: outcome }
+    p.state = 'SUCCESS'
+    p.transactionId = `42000${Date.now()}${Math.floor(Math.random() * 1000)}`
+    p.successTime = rfc3339Shanghai(opts.now())
+    queue(p)
+    return { result: 'success' }
   }
 
   return {
@@ -212,7 +248,8 @@ export function createWxPaySandbox(keys: SandboxKeys, opts: { now: () => number;
       }
       const url = new URL(req.path, 'http://sandbox')
       const path = url.pathname
-      if (req.method === 'POST' && path === '/v3/pay/transactions/app') return prepay(body)
+      const channel = /^\/v3\/pay\/transactions\/(app|h5|jsapi|native)$/.exec(path)?.[1] as PayChannel | undefined
+      if (req.method === 'POST' && channel) return prepay(channel, body)
       if (req.method === 'POST' && path === '/v3/refund/domestic/refunds') return refund(body)
       const q = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/.exec(path)
       if (q) {
@@ -244,16 +281,38 @@ export function createWxPaySandbox(keys: SandboxKeys, opts: { now: () => number;
       if (str('appid') !== keys.appId || str('partnerid') !== keys.mchId || str('package') !== 'Sign=WXPay' || !verifyRsa(keys.mchPublicKey, msg, str('sign'))) {
         return { result: 'fail', message: '支付参数签名错误' }
       }
-      const p = byPrepay.get(str('prepayid'))
-      if (!p) return { result: 'fail', message: '订单不存在' }
-      expire(p)
-      if (p.state !== 'NOTPAY') return { result: 'fail', message: p.state === 'CLOSED' ? '订单已关闭' : '订单已支付' }
-      if (outcome !== 'success') return { result: outcome }
-      p.state = 'SUCCESS'
-      p.transactionId = `42000${Date.now()}${Math.floor(Math.random() * 1000)}`
-      p.successTime = rfc3339Shanghai(opts.now())
-      queue(p)
-      return { result: 'success' }
+      return take(byPrepay.get(str('prepayid')), 'app', outcome)
+    },
+
+    /**
+     * WeChat's own browser (`getBrandWCPayRequest`): checks `paySign` with the merchant key and that
+     * the person paying is the payer the merchant named.
+     */
+    payFromBrowser(params: Record<string, unknown>, openid: string, outcome: PayOutcome): { result: PayOutcome; message?: string } {
+      const str = (k: string) => (typeof params[k] === 'string' || typeof params[k] === 'number' ? String(params[k]) : '')
+      const pkg = str('package')
+      if (str('appId') !== keys.appId || str('signType') !== 'RSA' || !pkg.startsWith('prepay_id=') || !verifyRsa(keys.mchPublicKey, message([str('appId'), str('timeStamp'), str('nonceStr'), pkg]), str('paySign'))) {
+        return { result: 'fail', message: '支付参数签名错误' }
+      }
+      const p = byPrepay.get(pkg.slice('prepay_id='.length))
+      if (p && p.openid !== openid) return { result: 'fail', message: '支付用户与下单用户不一致' }
+      return take(p, 'jsapi', outcome)
+    },
+
+    /** The H5 cashier page of a phone browser: the address WeChat handed out, and the member's choice there. */
+    payFromCashier(prepayId: string, pkg: string, outcome: PayOutcome): { result: PayOutcome; message?: string } {
+      const p = byPrepay.get(prepayId)
+      if (!p || p.payUrl !== `${H5_CASHIER_PATH}?prepay_id=${prepayId}&package=${pkg}`) return { result: 'fail', message: '链接已失效' }
+      return take(p, 'h5', outcome)
+    },
+
+    /** The amount the cashier page shows for a prepay id, in fen; null when there is no such payment. */
+    cashierTotal: (prepayId: string): number | null => byPrepay.get(prepayId)?.total ?? null,
+
+    /** A scan of a Native payment's QR code in WeChat, and the member's choice after. */
+    payFromScan(codeUrl: string, outcome: PayOutcome): { result: PayOutcome; message?: string } {
+      const p = [...payments.values()].find((x) => x.channel === 'native' && x.payUrl === codeUrl)
+      return take(p, 'native', outcome)
     },
 
     /**
