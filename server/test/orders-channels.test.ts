@@ -14,7 +14,11 @@ afterAll(async () => {
 
 type Reply = ApiResponse<Record<string, string>>
 const pay = (m: Member, code: string, amount: string, extra: Record<string, string> = {}): Promise<Reply> =>
-  w.t.call('System_.WXPay', { userid: m.userid, ordercode: code, detail: '82健康产品支付', type: '', pointmoney: '', amount, ...extra }, m) as Promise<Reply>
+  w.t.call(
+    'System_.WXPay',
+    { userid: m.userid, ordercode: code, detail: '82健康产品支付', type: '', pointmoney: '', amount, ...extra },
+    m,
+  ) as Promise<Reply>
 
 async function unpaidOrder() {
   const m = await w.member()
@@ -36,7 +40,10 @@ describe('System_.WXPay on the web channels', () => {
     const r = await pay(m, code, '39.90', { channel: 'h5' })
     expect(r.status.code).toBe('0')
     expect(r.result).toMatchObject({ channel: 'h5', mweb_url: expect.stringMatching(/^\/dev\/wxpay\/checkmweb\?prepay_id=wx/) })
-    const page = await w.t.app.inject({ method: 'GET', url: `${r.result!.mweb_url}&redirect_url=${encodeURIComponent('http://localhost:8264/?paid=1')}` })
+    const page = await w.t.app.inject({
+      method: 'GET',
+      url: `${r.result!.mweb_url}&redirect_url=${encodeURIComponent('http://localhost:8264/?paid=1')}`,
+    })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('¥39.90')
     w.sandbox.hold(true)
@@ -76,7 +83,11 @@ describe('System_.WXPay on the web channels', () => {
   it('Native: hands out the QR code text; a scan pays, and the order detail asks WeChat when the notification is late', async () => {
     const { m, code } = await unpaidOrder()
     const r = await pay(m, code, '39.90', { channel: 'native' })
-    expect(r.result).toMatchObject({ channel: 'native', code_url: expect.stringMatching(/^weixin:\/\/wxpay\/bizpayurl\?pr=/) })
+    expect(r.result).toMatchObject({
+      channel: 'native',
+      code_url: expect.stringMatching(/^weixin:\/\/wxpay\/bizpayurl\?pr=/),
+      code_img: expect.stringMatching(/^data:image\/svg\+xml;base64,/),
+    })
     w.sandbox.hold(true)
     try {
       expect(w.sandbox.payFromScan(r.result!.code_url, 'success')).toEqual({ result: 'success' })
@@ -92,11 +103,21 @@ describe('System_.WXPay on the web channels', () => {
   it('JSAPI: pays as the signed-in openid only', async () => {
     const { m, code } = await unpaidOrder()
     expect((await pay(m, code, '39.90', { channel: 'jsapi' })).status.desc).toBe('请先在微信中登录')
-    expect((await pay(m, code, '39.90', { channel: 'jsapi', openid: 'oA1', access_token: signIn('oB2').access_token })).status.desc).toBe('微信授权已失效，请重新登录')
+    expect((await pay(m, code, '39.90', { channel: 'jsapi', openid: 'oA1', access_token: signIn('oB2').access_token })).status.desc).toBe(
+      '微信授权已失效，请重新登录',
+    )
     const r = await pay(m, code, '39.90', { channel: 'jsapi', ...signIn('oA1') })
-    expect(r.result).toMatchObject({ channel: 'jsapi', appId: w.sandbox.keys.appId, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx/) })
+    expect(r.result).toMatchObject({
+      channel: 'jsapi',
+      appId: w.sandbox.keys.appId,
+      signType: 'RSA',
+      package: expect.stringMatching(/^prepay_id=wx/),
+    })
     const params = r.result!
-    expect(w.sandbox.payFromBrowser({ ...params, nonceStr: `${params.nonceStr}x` }, 'oA1', 'success')).toEqual({ result: 'fail', message: '支付参数签名错误' })
+    expect(w.sandbox.payFromBrowser({ ...params, nonceStr: `${params.nonceStr}x` }, 'oA1', 'success')).toEqual({
+      result: 'fail',
+      message: '支付参数签名错误',
+    })
     expect(w.sandbox.payFromBrowser(params, 'oB2', 'success')).toEqual({ result: 'fail', message: '支付用户与下单用户不一致' })
     expect(w.sandbox.payFromBrowser(params, 'oA1', 'success')).toEqual({ result: 'success' })
     await w.sandbox.flush()
@@ -120,7 +141,9 @@ describe('one open attempt across channels', () => {
     expect(w.sandbox.payFromApp(app.result!, 'success')).toEqual({ result: 'fail', message: '订单已关闭' })
     const native = await pay(m, code, '39.90', { channel: 'native' })
     expect(w.sandbox.payment(`${code}P2`)?.state).toBe('CLOSED')
-    expect(w.sandbox.payFromCashier(cashier(h5.result!.mweb_url).prepay_id, cashier(h5.result!.mweb_url).package, 'success').result).toBe('fail')
+    expect(w.sandbox.payFromCashier(cashier(h5.result!.mweb_url).prepay_id, cashier(h5.result!.mweb_url).package, 'success').result).toBe(
+      'fail',
+    )
     expect(w.sandbox.payFromScan(native.result!.code_url, 'success')).toEqual({ result: 'success' })
     await w.sandbox.flush()
     expect(await m.status(code)).toBe(2)

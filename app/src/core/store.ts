@@ -46,6 +46,8 @@ export const keys = {
   id: 'id',
   /** "1" while elder mode (长辈模式) is on */
   elderMode: 'elder_mode',
+  /** the order a phone browser left for WeChat's H5 cashier to pay; its outcome is shown on return */
+  wxpayReturn: 'wxpay_return',
 } as const
 
 export type StoreKey = (typeof keys)[keyof typeof keys]

@@ -58,12 +58,13 @@ export interface WeChatProfile {
 
 /** A WeChat app sign-in: the profile, and the access token that proves it to the server. */
 export type WeChatSignIn =
-  | { ok: true; profile: WeChatProfile; accessToken: string }
-  | { ok: false; stage: 'service' | 'auth' | 'userinfo'; message: string }
+  { ok: true; profile: WeChatProfile; accessToken: string } | { ok: false; stage: 'service' | 'auth' | 'userinfo'; message: string }
 
 /** Payment parameters as the server hands them over for the WeChat app payment. */
 export type WeChatPayParams = Record<string, string>
 export type PayOutcome = 'success' | 'fail' | 'cancel'
+/** How this phone pays with WeChat: its app, a phone browser (H5), WeChat's browser (JSAPI), a QR code (Native). */
+export type WeChatPayWay = 'app' | 'h5' | 'jsapi' | 'native'
 export interface PayChannel {
   id: string
   description: string
@@ -105,9 +106,7 @@ export interface FileToDeliver {
  * the user, or failed with the HTTP status (0: no answer) and a message.
  */
 export type FileDelivery =
-  | { ok: true; how: 'shared' | 'saved' }
-  | { ok: false; cancelled: true }
-  | { ok: false; cancelled: false; status: number; message: string }
+  { ok: true; how: 'shared' | 'saved' } | { ok: false; cancelled: true } | { ok: false; cancelled: false; status: number; message: string }
 
 /** What a release says its package is; a downloaded file that differs is not installed. */
 export interface PackageCheck {
@@ -212,9 +211,13 @@ export interface Platform {
   wechat: {
     /** whether a WeChat sign-in service is offered ("weixin") */
     available(): Promise<boolean>
+    /** why this platform never offers WeChat sign-in, in words for the member; null where it may */
+    signInMissing(): string | null
     signIn(): Promise<WeChatSignIn>
     /** the runtime's payment channels, e.g. [{ id: 'wxpay', description: '微信' }]; rejects when they cannot be had */
     payChannels(): Promise<PayChannel[]>
+    /** the WeChat Pay channel the server prepares payments for on this phone; null when there is none */
+    payWay(): WeChatPayWay | null
     pay(params: WeChatPayParams): Promise<PayOutcome>
     share(req: ShareRequest): Promise<boolean>
   }

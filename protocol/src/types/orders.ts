@@ -83,7 +83,7 @@ export interface WxPayParams {
 export type WxPayWebParams =
   | { channel: 'h5'; mweb_url: string }
   | { channel: 'jsapi'; appId: string; timeStamp: string; nonceStr: string; package: string; signType: 'RSA'; paySign: string }
-  | { channel: 'native'; code_url: string }
+  | { channel: 'native'; code_url: string; code_img: string }
 
 /** A courier event; `time` is "2024/05/14 09:30:05" in the server's zone. */
 export interface TrackingEntry {

@@ -4,6 +4,7 @@
  *
  * @example payText('199.90', '50') // "149.90"
  */
+import type { WeChatPayWay } from '../../platform/types.ts'
 import { fenText, pointsHundredths, yuanToFen, type PaymentType } from '@health82/protocol'
 import { priceText } from './store.ts'
 
@@ -51,12 +52,16 @@ export interface Deduction {
 }
 
 /** The `System_.WXPay` data of the order page's state. */
-export function payRequest(userid: string, orderCode: string, pay: string, d: Deduction) {
-  return { userid, ordercode: orderCode, amount: pay, detail: PAY_DETAIL, type: d.kind, pointmoney: d.amount }
+export function payRequest(userid: string, orderCode: string, pay: string, d: Deduction, channel: WeChatPayWay | null = 'app') {
+  const req = { userid, ordercode: orderCode, amount: pay, detail: PAY_DETAIL, type: d.kind, pointmoney: d.amount }
+  // the app channel's request stays as it always was; a browser names its own channel
+  return channel && channel !== 'app' ? { ...req, channel } : req
 }
 
 /** The payment parameters as the WeChat app payment takes them (`timestamp` a number on the wire). */
 export function payParams(r: Record<string, unknown>): Record<string, string> {
+  // the web channels' parameters go to the browser's payment as the server made them
+  if (typeof r.channel === 'string') return Object.fromEntries(Object.entries(r).map(([k, v]) => [k, String(v ?? '')]))
   const names = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign']
   return Object.fromEntries(names.map((n) => [n, String(r[n] ?? '')]))
 }

@@ -40,7 +40,9 @@ export function settingActions(page: PageContext, state: { wechat: string; telep
 
   function openUpdate() {
     if (!state.update) return
-    page.create(pageTable.upgrade.path, pageTable.upgrade.id, { styles: { width: UPGRADE.width, height: UPGRADE.height, backdrop: FLOAT_BACKDROP } })
+    page.create(pageTable.upgrade.path, pageTable.upgrade.id, {
+      styles: { width: UPGRADE.width, height: UPGRADE.height, backdrop: FLOAT_BACKDROP },
+    })
   }
 
   /** Sends the proof of the WeChat sign-in; the name and openid are kept only once the server bound them. */
@@ -50,7 +52,7 @@ export function settingActions(page: PageContext, state: { wechat: string; telep
     if (binding) return
     binding = true
     try {
-      if (!(await page.platform.wechat.available())) return page.ui.toast('登录认证失败')
+      if (!(await page.platform.wechat.available())) return page.ui.toast(page.platform.wechat.signInMissing() ?? '登录认证失败')
       const signIn = await page.platform.wechat.signIn()
       if (!signIn.ok) return page.ui.toast(signIn.stage === 'userinfo' ? '获取用户信息失败' : '登录认证失败')
       const { openid, nickname } = signIn.profile

@@ -64,6 +64,8 @@ export function createNativeWeChat(deps: NativeWeChatDeps): Platform['wechat'] {
 
   return {
     available: installed,
+    // the phone app may sign in whenever WeChat is installed
+    signInMissing: () => null,
 
     async signIn(): Promise<WeChatSignIn> {
       if (!(await installed())) return { ok: false, stage: 'service', message: NOT_INSTALLED }
@@ -89,6 +91,7 @@ export function createNativeWeChat(deps: NativeWeChatDeps): Platform['wechat'] {
     async payChannels() {
       return [{ id: 'wxpay', description: '微信' }]
     },
+    payWay: () => 'app',
 
     async pay(params): Promise<PayOutcome> {
       const request = paymentRequest(params)

@@ -43,6 +43,7 @@ export function createSimWeChat(rec: Recorder, serverOrigin: () => string, getFe
 
   const wechat: Platform['wechat'] = {
     available: async () => failStage !== 'service',
+    signInMissing: () => null,
     async signIn(): Promise<WeChatSignIn> {
       if (failStage === 'service') return { ok: false, stage: 'service', message: '未找到微信登录服务' }
       if (!user || failStage === 'auth') {
@@ -62,6 +63,7 @@ export function createSimWeChat(rec: Recorder, serverOrigin: () => string, getFe
       if (!channelsOn) throw new Error('获取支付通道失败')
       return [{ id: 'wxpay', description: '微信' }]
     },
+    payWay: () => 'app',
     // plays the WeChat app against the server's sandbox: it checks the parameters' signature and
     // takes the member's outcome; the order is paid by the sandbox's notification, not by the phone
     async pay(params) {

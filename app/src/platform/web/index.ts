@@ -28,6 +28,7 @@ import { createNativePedometer } from './pedometer.ts'
 import { locate } from './position.ts'
 import { createWebScanner } from './scanner.ts'
 import { createNativeServices, nativePlugins } from '../native/index.ts'
+import { createWebPay } from './wxpay.ts'
 
 export { loadPreferencesStorage } from './storage.ts'
 
@@ -60,6 +61,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const { accelerometer, motion } = createWebMotion()
   const lifecycle = createWebLifecycle()
 
+  // a browser pays on WeChat's web channels; the phone app pays in the WeChat app (native above)
+  const wxpay = createWebPay({ userAgent: ua, native: Capacitor.isNativePlatform(), serverOrigin: settings.url_ })
   let model = modelFromUserAgent(ua)
   // Chrome hides the model in the user agent; it gives it on request
   const uaData = (navigator as { userAgentData?: { getHighEntropyValues(h: string[]): Promise<{ model?: string }> } }).userAgentData
@@ -120,11 +123,15 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     },
     wechat: native?.wechat ?? {
       available: async () => false,
+      // the WeChat app's sign-in needs its SDK, which only the phone app carries
+      signInMissing: () => '当前环境不支持微信登录，请使用手机号登录',
       signIn: async () => ({ ok: false, stage: 'service', message: unavailable('微信登录') }),
       payChannels: async () => {
-        throw new Error(unavailable('微信支付'))
+        if (!wxpay.channel()) throw new Error(unavailable('微信支付'))
+        return [{ id: 'wxpay', description: '微信' }]
       },
-      pay: async () => 'fail',
+      payWay: () => wxpay.channel(),
+      pay: (params) => wxpay.pay(params),
       async share(req) {
         // the system share sheet stands in for WeChat where the browser has one
         if (!navigator.share) return false

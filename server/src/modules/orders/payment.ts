@@ -215,10 +215,14 @@ export interface PayRequest {
   clientIp?: string
 }
 
-/** What the phone pays with on the attempt's channel. */
-function payParamsOf(client: WxPayClient, channel: PayChannel, prepared: Prepared): WxPayParams | WxPayWebParams {
+/** What the phone pays with on the attempt's channel; Native's QR code comes drawn, as an SVG. */
+async function payParamsOf(client: WxPayClient, channel: PayChannel, prepared: Prepared): Promise<WxPayParams | WxPayWebParams> {
   if (channel === 'h5') return { channel, mweb_url: prepared.payUrl as string }
-  if (channel === 'native') return { channel, code_url: prepared.payUrl as string }
+  if (channel === 'native') {
+    const { default: QRCode } = await import('qrcode')
+    const svg = await QRCode.toString(prepared.payUrl as string, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' })
+    return { channel, code_url: prepared.payUrl as string, code_img: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` }
+  }
   if (channel === 'jsapi') return { channel, ...client.jsapiParams(prepared.prepayId as string) }
   return client.appParams(prepared.prepayId as string)
 }

@@ -1,0 +1,117 @@
+/**
+ * Paying from a phone browser (the web platform at 390 px): the order page goes to WeChat's H5
+ * cashier in the sandbox, the member pays there, the browser comes back and the app shows the
+ * order paid as the server has it. The login page says why WeChat sign-in is not offered there.
+ */
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { baseUrl, waitTop, windowOf } from '../browser.ts'
+import { callAt, closeHomeAdvert, memberStore, registerMember } from './activity-helpers.ts'
+
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
+
+let browser: Browser | undefined
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function phoneBrowser(): Promise<BrowserContext> {
+  browser ??= await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+    args: ['--disable-gpu'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    userAgent: IPHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 30.274, longitude: 120.155 },
+  })
+  await context.grantPermissions(['geolocation'], { origin: baseUrl() })
+  return context
+}
+
+const shot = async (page: import('playwright-core').Page, name: string) => {
+  const dir = process.env.E2E_SCREENS || '/work/screens'
+  fs.mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: `${dir}/${name}.png` })
+}
+
+describe('paying in a phone browser', () => {
+  it('pays an order on the H5 cashier and sees it paid on return', async () => {
+    const m = await registerMember()
+    await callAt(baseUrl(), m, 'user_.Shipping_Add', {
+      memberid: m.id,
+      shipto: '张三',
+      cellphone: '13800001111',
+      regionName: '浙江省 杭州市 西湖区',
+      address: '文三路1号',
+      zipcode: '310000',
+      isdefault: true,
+    })
+    const list = await callAt<{ rows: { id: string; productName: string; marketPrice: number }[] }>(
+      baseUrl(),
+      null,
+      'shops_.Product_List',
+      { page: 1, rows: 50, sidx: '', sord: '', queryData: '' },
+    )
+    const product = list.result!.rows.find((p) => p.marketPrice > 1)!
+    const context = await phoneBrowser()
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    // the web platform keeps its keys in Capacitor Preferences, which a browser stores in localStorage
+    await page.addInitScript((store) => {
+      if (sessionStorage.getItem('e2e.seeded')) return
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(`CapacitorStorage.${k}`, v)
+      sessionStorage.setItem('e2e.seeded', '1')
+    }, memberStore(m))
+    await page.goto(`${baseUrl()}/?device=web`)
+    await windowOf(page, 'index.html').waitFor({ state: 'visible' })
+    await closeHomeAdvert(page)
+    await page.locator('.tab-bar').getByText('健康商城', { exact: true }).click()
+    await windowOf(page, 'store.html').getByText(product.productName).first().click()
+    await (await waitTop(page, 'particulars.html')).locator('[data-buy]').click()
+    const order = await waitTop(page, 'orderdetail.html')
+    await expect.poll(() => order.locator('[data-address]').innerText()).toContain('张三')
+    const pay = order.locator('[data-pay]')
+    const amount = (await pay.innerText()).replace('去支付￥', '')
+    await pay.click()
+
+    // WeChat's cashier page (the sandbox's) in the same tab
+    await page.waitForURL(/\/dev\/wxpay\/checkmweb/)
+    await expect.poll(() => page.locator('.amount').innerText()).toBe(`¥${amount}`)
+    await shot(page, 'orders-web-h5-cashier')
+    await page.getByRole('button', { name: '确认支付' }).click()
+
+    // back in the app, started again: the result page shows what the server says
+    await page.waitForURL(/wxpay_return=1/)
+    const result = await waitTop(page, 'pay')
+    expect(await result.locator('[data-outcome-text]').innerText()).toBe('支付成功！')
+    await shot(page, 'orders-web-h5-paid')
+    await result.locator('[data-detail]').click()
+    const info = await waitTop(page, 'orderIfo')
+    await expect.poll(() => info.locator('[data-status]').innerText()).toBe('待发货')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the login page says why WeChat sign-in is not offered in a browser', async () => {
+    const context = await phoneBrowser()
+    const page = await context.newPage()
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.fist', '1')
+      localStorage.setItem('CapacitorStorage.yes', 'ok')
+    })
+    await page.goto(`${baseUrl()}/?device=web`)
+    const login = await waitTop(page, 'login')
+    await expect.poll(() => login.locator('[data-wechat-missing]').innerText()).toBe('当前环境不支持微信登录，请使用手机号登录')
+    expect(await login.getByRole('button', { name: '微信' }).count()).toBe(0)
+    await context.close()
+  })
+})
