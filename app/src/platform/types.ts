@@ -58,7 +58,8 @@ export interface WeChatProfile {
 
 /** A WeChat app sign-in: the profile, and the access token that proves it to the server. */
 export type WeChatSignIn =
-  { ok: true; profile: WeChatProfile; accessToken: string } | { ok: false; stage: 'service' | 'auth' | 'userinfo'; message: string }
+  | { ok: true; profile: WeChatProfile; accessToken: string }
+  | { ok: false; stage: 'service' | 'auth' | 'userinfo'; message: string }
 
 /** Payment parameters as the server hands them over for the WeChat app payment. */
 export type WeChatPayParams = Record<string, string>
@@ -106,7 +107,9 @@ export interface FileToDeliver {
  * the user, or failed with the HTTP status (0: no answer) and a message.
  */
 export type FileDelivery =
-  { ok: true; how: 'shared' | 'saved' } | { ok: false; cancelled: true } | { ok: false; cancelled: false; status: number; message: string }
+  | { ok: true; how: 'shared' | 'saved' }
+  | { ok: false; cancelled: true }
+  | { ok: false; cancelled: false; status: number; message: string }
 
 /** What a release says its package is; a downloaded file that differs is not installed. */
 export interface PackageCheck {

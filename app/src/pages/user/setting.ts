@@ -40,9 +40,7 @@ export function settingActions(page: PageContext, state: { wechat: string; telep
 
   function openUpdate() {
     if (!state.update) return
-    page.create(pageTable.upgrade.path, pageTable.upgrade.id, {
-      styles: { width: UPGRADE.width, height: UPGRADE.height, backdrop: FLOAT_BACKDROP },
-    })
+    page.create(pageTable.upgrade.path, pageTable.upgrade.id, { styles: { width: UPGRADE.width, height: UPGRADE.height, backdrop: FLOAT_BACKDROP } })
   }
 
   /** Sends the proof of the WeChat sign-in; the name and openid are kept only once the server bound them. */

@@ -70,12 +70,7 @@ export async function ordersRoutes(app: FastifyInstance, s: Services): Promise<v
     if (sb) {
       // the sandbox notifies this server in-process, at the path of the notify address
       sb.setDeliver(async (url, headers, body) => {
-        const res = await app.inject({
-          method: 'POST',
-          url: new URL(url, 'http://localhost').pathname,
-          headers: { ...headers, 'content-type': 'application/json' },
-          payload: body,
-        })
+        const res = await app.inject({ method: 'POST', url: new URL(url, 'http://localhost').pathname, headers: { ...headers, 'content-type': 'application/json' }, payload: body })
         return res.statusCode
       })
       child.addHook('onClose', async () => sb.stop())
@@ -104,12 +99,7 @@ export async function ordersRoutes(app: FastifyInstance, s: Services): Promise<v
       url: '/dev/wxpay/v3/*',
       handler: async (req, reply) => {
         const path = req.url.slice('/dev/wxpay'.length)
-        const r = await sandbox.handle({
-          method: req.method as 'GET' | 'POST',
-          path,
-          headers: req.headers as Record<string, string>,
-          body: typeof req.body === 'string' ? req.body : '',
-        })
+        const r = await sandbox.handle({ method: req.method as 'GET' | 'POST', path, headers: req.headers as Record<string, string>, body: typeof req.body === 'string' ? req.body : '' })
         for (const [k, v] of Object.entries(r.headers)) if (v !== undefined) reply.header(k, v)
         return reply.status(r.status).send(r.body)
       },
@@ -145,23 +135,19 @@ export async function ordersRoutes(app: FastifyInstance, s: Services): Promise<v
         .status(total === null ? 404 : 200)
         .send(cashierPage({ prepayId: text(q.prepay_id), pkg: text(q.package), redirect: text(q.redirect_url), totalFen: total }))
     })
+    // the form's answer: the outcome, then back to the merchant (only to an http(s) address)
     child.post(H5_CASHIER_PATH, async (req, reply) => {
-      const b: Record<string, unknown> =
-        typeof req.body === 'string' ? Object.fromEntries(new URLSearchParams(req.body)) : ((req.body ?? {}) as Record<string, unknown>)
+      const b: Record<string, unknown> = typeof req.body === 'string' ? Object.fromEntries(new URLSearchParams(req.body)) : ((req.body ?? {}) as Record<string, unknown>)
       const outcome = b.outcome === 'success' ? 'success' : 'cancel'
       const r = sandbox.payFromCashier(text(b.prepay_id), text(b.package), outcome)
       const back = safeRedirect(text(b.redirect_url))
       if (back && r.result !== 'fail') return reply.redirect(back, 303)
-      return reply
-        .type('text/html; charset=utf-8')
-        .status(r.result === 'fail' ? 400 : 200)
-        .send(cashierPage({ prepayId: '', pkg: '', redirect: back ?? '', totalFen: null, message: r.message ?? '已取消支付' }))
+      const page = cashierPage({ prepayId: '', pkg: '', redirect: back ?? '', totalFen: null, message: r.message ?? '已取消支付' })
+      return reply.type('text/html; charset=utf-8').status(r.result === 'fail' ? 400 : 200).send(page)
     })
 
     child.get('/dev/wxpay/notifications', async () =>
-      sandbox
-        .notifications()
-        .map((n) => ({ id: n.id, out_trade_no: n.outTradeNo, attempts: n.attempts, delivered: n.delivered, status: n.lastStatus ?? null })),
+      sandbox.notifications().map((n) => ({ id: n.id, out_trade_no: n.outTradeNo, attempts: n.attempts, delivered: n.delivered, status: n.lastStatus ?? null })),
     )
     child.post('/dev/wxpay/notifications/hold', async (req) => {
       const on = jsonBody(req.body).on !== false
