@@ -223,7 +223,7 @@ async function payParamsOf(client: WxPayClient, channel: PayChannel, prepared: P
     const svg = await QRCode.toString(prepared.payUrl as string, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' })
     return { channel, code_url: prepared.payUrl as string, code_img: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` }
   }
-  if (channel === 'jsapi') return { channel, ...client.jsapiParams(prepared.prepayId as string) }
+  if (channel === 'jsapi') return { channel, ...(await client.jsapiParams(prepared.prepayId as string)) }
   return client.appParams(prepared.prepayId as string)
 }
 

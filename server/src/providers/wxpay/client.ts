@@ -220,11 +220,12 @@ export function createWxPayClient(keys: WxPayKeys, transport: Transport, now: ()
     },
 
     /** What WeChat's browser takes for a JSAPI payment (`WeixinJSBridge.invoke('getBrandWCPayRequest', …)`). */
-    jsapiParams(prepayId: string): JsapiPayParams {
+    async jsapiParams(prepayId: string): Promise<JsapiPayParams> {
       const timeStamp = String(Math.floor(now() / 1000))
       const nonceStr = nonce()
       const pkg = `prepay_id=${prepayId}`
-      return { appId: keys.appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign: signRsa(keys.mchKey, message([keys.appId, timeStamp, nonceStr, pkg])) }
+      const paySign = await signRsaOffLoop(keys.mchKey, message([keys.appId, timeStamp, nonceStr, pkg]))
+      return { appId: keys.appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign }
     },
 
     /** Checks a notification's signature and freshness, then decrypts its transaction. */
