@@ -63,6 +63,16 @@ export function applyThemeVars(root: HTMLElement, vars: ConfigProviderThemeVars 
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(`--van-${kebab(name)}`, String(value))
 }
 
+/**
+ * Colours that reach the platform or a canvas rather than CSS, so they cannot be variables: the
+ * status bar of the pages with a bar of their own, and the ground of a cropped avatar.
+ */
+export const nativeColours = {
+  robotStatusBar: '#A0A0A0',
+  productStatusBar: '#666',
+  croppedPictureGround: '#ffffff',
+} as const
+
 /** elder mode's app colour; theme.css has the same */
 const ELDER_APP_COLOR = '#2e7d32'
 const elder = ref(false)
