@@ -1,10 +1,10 @@
 import { defineComponent, h } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { useReminderEngine } from '../../src/pages/home/reminderEngine.ts'
-import { usePage } from '../../src/runtime/index.ts'
-import { httpError, mountApp, ok, refuse, type MountedApp } from '../harness.ts'
-import { pickTime } from '../pages/remind/picker.ts'
-import { reminder, reminderServer, voiceOf, type FakeReminder } from '../pages/remind/remindServer.ts'
+import { useReminderEngine } from '../../../src/pages/home/reminderEngine.ts'
+import { usePage } from '../../../src/runtime/index.ts'
+import { httpError, mountApp, ok, refuse, type MountedApp } from '../../harness.ts'
+import { pickTime } from '../remind/picker.ts'
+import { reminder, reminderServer, voiceOf, type FakeReminder } from '../remind/remindServer.ts'
 
 /** The home page's part that matters here: the engine, started once. */
 const Home = defineComponent({
@@ -32,8 +32,8 @@ async function startHome(o: Options): Promise<{ app: MountedApp; service: Return
     store: o.store ?? member,
     pages: {
       index: () => Promise.resolve({ default: Home }),
-      'html/remind/remind': () => import('../../src/pages/remind/remind.vue'),
-      'html/remind/add_remind': () => import('../../src/pages/remind/add_remind.vue'),
+      'html/remind/remind': () => import('../../../src/pages/remind/remind.vue'),
+      'html/remind/add_remind': () => import('../../../src/pages/remind/add_remind.vue'),
     },
     server: {
       ...service.script,

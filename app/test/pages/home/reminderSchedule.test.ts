@@ -7,7 +7,7 @@ import {
   toReminderItems,
   type ReminderDay,
   type ReminderItem,
-} from '../../src/pages/home/reminderSchedule.ts'
+} from '../../../src/pages/home/reminderSchedule.ts'
 
 const day: ReminderDay = { year: 2026, month: 2, day: 10 } // 10 March 2026, local time
 /** seconds since the epoch of a local "YYYY-MM-DD HH:MM:SS" */

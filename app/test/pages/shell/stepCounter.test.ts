@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { settings } from '../../src/core/settings.ts'
-import { keys } from '../../src/core/store.ts'
-import { usePage } from '../../src/runtime/index.ts'
-import { useStepCounter, type StepCounterOptions } from '../../src/pages/shell/stepCounter.ts'
-import type { Sample } from '../../src/platform/sim/index.ts'
-import { httpError, mountApp, ok, refuse, type Handler } from '../harness.ts'
+import { settings } from '../../../src/core/settings.ts'
+import { keys } from '../../../src/core/store.ts'
+import { usePage } from '../../../src/runtime/index.ts'
+import { useStepCounter, type StepCounterOptions } from '../../../src/pages/shell/stepCounter.ts'
+import type { Sample } from '../../../src/platform/sim/index.ts'
+import { httpError, mountApp, ok, refuse, type Handler } from '../../harness.ts'
 
 // only the stand-in shell below is loaded
-vi.mock('../../src/pages/registry.ts', () => ({ pages: {} }))
+vi.mock('../../../src/pages/registry.ts', () => ({ pages: {} }))
 
 /** the detector the stand-in shell's counter runs with; each block sets its own */
 let counterOptions: StepCounterOptions = {}

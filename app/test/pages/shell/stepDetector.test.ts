@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { countRecording, parseRecording, type RecordedSample } from '../../src/pages/shell/recording.ts'
-import { createStepDetector } from '../../src/pages/shell/stepDetector.ts'
-import { buildCase, caseReference, referenceSteps, SHORT_WALK_CASES } from '../fixtures/shortWalks.ts'
+import { countRecording, parseRecording, type RecordedSample } from '../../../src/pages/shell/recording.ts'
+import { createStepDetector } from '../../../src/pages/shell/stepDetector.ts'
+import { buildCase, caseReference, referenceSteps, SHORT_WALK_CASES } from '../../fixtures/shortWalks.ts'
 
 /**
  * Labelled walks of the `pedometer` package (100 Hz, gravity removed, the phone held roughly flat),

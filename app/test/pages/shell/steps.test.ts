@@ -7,7 +7,7 @@ import {
   shouldUpload,
   thresholdOf,
   uploadLogLine,
-} from '../../src/pages/shell/steps.ts'
+} from '../../../src/pages/shell/steps.ts'
 
 /** A sample pointing along (8, 5, 3) with exactly this magnitude: integer parts 8, 5, 3 for magnitudes near 10.2. */
 const along853 = (m: number) => {
