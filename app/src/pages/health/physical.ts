@@ -2,7 +2,7 @@
  * The examination report screen's rules: the rows and their prompts, the checks before generating
  * and saving, the BMI, and how a saved report and the standards fill the table.
  */
-import { HEIGHT_MAX, HEIGHT_MIN, bmiText, leadingInt, type PhysicalReport, type PhysicalStandards } from '@health82/protocol'
+import { HEIGHT_MAX, HEIGHT_MIN, REPORT_ITEMS, bmiText, leadingInt, type Flag, type PhysicalReport, type PhysicalStandards, type ReportItem } from '@health82/protocol'
 
 export { bmiText as bmi, leadingInt }
 
@@ -28,6 +28,19 @@ export const ROWS: ReportRowDef[] = [
 ]
 export const BMI_LABEL = '体质指数(BMI)'
 
+/** How a value off its standard is marked: a word with an arrow beside the colour, never colour alone. */
+export type FlagMark = { tone: 'low' | 'high'; word: string } | null
+
+const MARKS = { low: { tone: 'low', word: '↓偏低' }, high: { tone: 'high', word: '↑偏高' } } as const
+
+/** The server's judgement of the saved report, one mark per table row (the seven rows, then BMI). */
+export function flagMarks(flags: Partial<Record<ReportItem, Flag>> | undefined): FlagMark[] {
+  return REPORT_ITEMS.map((item) => {
+    const f = flags?.[item]
+    return f === 'low' || f === 'high' ? MARKS[f] : null
+  })
+}
+
 export interface ReportState {
   birthdate: string
   sex: string
@@ -37,6 +50,8 @@ export interface ReportState {
   standards: string[]
   /** the current column: the seven rows (FILL until filled), then BMI ("" until computed) */
   current: string[]
+  /** the saved values' marks; a value typed since has none until it is saved */
+  flags: FlagMark[]
 }
 
 export const initialReportState = (): ReportState => ({
@@ -46,6 +61,7 @@ export const initialReportState = (): ReportState => ({
   tableShown: false,
   standards: Array(ROWS.length + 1).fill(''),
   current: [...ROWS.map(() => FILL), ''],
+  flags: Array(ROWS.length + 1).fill(null),
 })
 
 /** The height cell for a typed height: "175.5" → "175cm"; null ("输入错误！") outside 50–250 or without a number. */

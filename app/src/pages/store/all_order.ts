@@ -77,6 +77,20 @@ export function expressText(v: unknown): string {
   return typeof v !== 'string' || v.trim() === '' || v === 'null' ? '未找到物流信息' : v
 }
 
+/**
+ * What was paid, as the server's order says: the points used ("积分抵扣", with their kind) and the
+ * money paid ("实付款"). Nothing while the order is unpaid or cancelled.
+ */
+export function paidLines(o: { orderstatus: unknown; paymoney?: unknown; pointmoney?: unknown; pointtype?: unknown }): { label: string; text: string }[] {
+  const status = Number(o.orderstatus)
+  if (status === 0 || status === 1) return []
+  const yuan = (v: unknown) => `￥${Number(v ?? 0).toFixed(2)}`
+  const lines: { label: string; text: string }[] = []
+  if (Number(o.pointmoney) > 0) lines.push({ label: '积分抵扣', text: `-${yuan(o.pointmoney)}${o.pointtype ? `（${String(o.pointtype)}）` : ''}` })
+  if (o.paymoney !== undefined && o.paymoney !== null) lines.push({ label: '实付款', text: yuan(o.paymoney) })
+  return lines
+}
+
 /** Hands out numbers for requests so that only the latest one's reply is used. */
 export function latestOnly() {
   let n = 0

@@ -38,7 +38,8 @@ export function figuresFrom(result: Partial<PointsBalance> | undefined): Figures
 
 /** A stored picture address that is really there: not missing, empty, or ending in "null"/"undefined". */
 export function hasPicture(address: string | null | undefined): address is string {
-  return !!address && address.trim() !== '' && !/(null|undefined)$/.test(address)
+  // the picture base with nothing after it (no avatar uploaded yet) is a folder, not a picture
+  return !!address && address.trim() !== '' && !/(null|undefined|\/)$/.test(address.trim())
 }
 
 /** A stored text that holds a value: the texts "null" and "undefined" stand for none. */

@@ -36,6 +36,17 @@ describe('physical', () => {
     expect(tableCells(app)['体质指数(BMI)']).toEqual(['18.5-23.9', '22.86'])
   })
 
+  it('marks the values the server judged off their standard with a word and an arrow, and drops a mark once edited', async () => {
+    const app = await open(ok({ ...SAVED, weight: '62kg', bmi: '24.22', flags: { weight: 'high', tc: 'high', bmi: 'high', hdl: 'low', bloodpressure: 'normal' } }))
+    const marks = () => Object.fromEntries(app.queryAll('[data-row]').map((r) => [r.getAttribute('data-row'), r.querySelector('[data-flag]')?.textContent ?? '']))
+    expect(marks()).toMatchObject({ 体重: '↑偏高', 血压: '', '血脂(血清总胆固醇)': '↑偏高', '血脂(高密度脂蛋白胆固醇)': '↓偏低', '体质指数(BMI)': '↑偏高' })
+    expect(app.query('[data-row="体重"] td:last-child')!.className).toContain('report__cell--high')
+    expect(app.query('[data-row="血脂(高密度脂蛋白胆固醇)"] td:last-child')!.className).toContain('report__cell--low')
+    await app.click('[data-row="体重"] td:last-child')
+    await typeAnswer(app, '60')
+    expect(marks()).toMatchObject({ 体重: '', '血脂(血清总胆固醇)': '↑偏高', '体质指数(BMI)': '' })
+  })
+
   it('checks the choices in order, then generates the table without "kg"', async () => {
     const app = await open(refuse('您还没有体检报告', '1'))
     expect(app.query('[data-table]')).toBeNull()

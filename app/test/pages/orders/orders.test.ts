@@ -143,6 +143,18 @@ describe('the order detail', () => {
     if (status === 2) expect(app.query('[data-company]')?.textContent).toBe('未找到物流信息')
   })
 
+  it.each([
+    { name: 'a paid order with points shows them and what was paid', over: { orderstatus: 2, totalmoney: 96, paymoney: 76, pointmoney: 20, pointtype: '健康积分' }, lines: ['积分抵扣：-￥20.00（健康积分）', '实付款：￥76.00'], courier: true },
+    { name: 'a paid order without points shows what was paid', over: { orderstatus: 3, totalmoney: 96, paymoney: 96, pointmoney: 0, pointtype: '' }, lines: ['实付款：￥96.00'], courier: true },
+    { name: 'an unpaid order shows neither, and no courier lines', over: { orderstatus: 1, totalmoney: 96, paymoney: 96, pointmoney: 0, pointtype: '' }, lines: [], courier: false },
+  ])('$name', async ({ over, lines, courier }) => {
+    const app = mountApp({ store: { user_id: '7', token: 'tk' }, pages, server: { 'shops_.Order_details': ok({ ...detail(over.orderstatus), ...over }) } })
+    await app.openPage('html/store/orderInfo', 'orderInfo.html', { orderid: 'A', index: 0 })
+    expect(app.queryAll('[data-paid-line]').map((e) => e.textContent!.replace(/\s+/g, ''))).toEqual(lines)
+    expect(!!app.query('[data-company]')).toBe(courier)
+    if (!courier) expect(app.text()).not.toContain('未找到物流信息')
+  })
+
   it('confirms receipt, reloads itself, and reloads the list tab on back', async () => {
     let status = 3
     const app = mountApp({

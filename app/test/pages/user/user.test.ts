@@ -125,6 +125,8 @@ describe('user centre rules', () => {
     ['', false],
     ['http://x/media/null', false],
     ['http://x/mediaundefined', false],
+    // a member who never uploaded one: the media base alone, which answers 404
+    ['http://x/media/', false],
     ['http://x/media/a.png', true],
   ])('treats %j as a picture: %s', (address, yes) => {
     expect(hasPicture(address)).toBe(yes)
