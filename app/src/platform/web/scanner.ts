@@ -87,7 +87,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Platform['scanner']
         },
         (e: unknown) => {
           stop()
-          onError?.(String((e as Error)?.message || e))
+          onError?.(cameraErrorText(e))
         },
       )
     },
@@ -96,4 +96,13 @@ export function createWebScanner(deps: WebScannerDeps = {}): Platform['scanner']
       stopCurrent = null
     },
   }
+}
+
+/** The browser's camera errors in words for the member: its own messages are English. */
+export function cameraErrorText(e: unknown): string {
+  const name = (e as { name?: unknown })?.name
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return '未找到可用的摄像头'
+  if (name === 'NotAllowedError' || name === 'SecurityError') return '未获得摄像头权限，请在浏览器设置中允许本网站使用摄像头'
+  if (name === 'NotReadableError' || name === 'AbortError') return '摄像头正被其他应用使用，请关闭后重试'
+  return '无法打开摄像头'
 }

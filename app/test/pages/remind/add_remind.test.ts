@@ -65,7 +65,10 @@ describe('the add page', () => {
     expect(app.text()).toContain('添加提醒')
     expect(app.query('input[name="itemname"]')!.getAttribute('placeholder')).toBe('自定义提醒内容')
     expect(app.queryAll('.add-remind__value').map((e) => e.textContent)).toEqual(['', '', ''])
-    expect(app.query('[role="switch"]')!.getAttribute('aria-checked')).toBe('true')
+    const toggle = app.query('[role="switch"]')!
+    expect(toggle.getAttribute('aria-checked')).toBe('true')
+    // the switch is named by its label, so a screen reader says what it switches
+    expect(app.query(`#${toggle.getAttribute('aria-labelledby')}`)?.textContent).toBe('提醒')
     expect(preview(app)).toBe('提醒内容为：您好，该（您输入的内容）了!')
     await typeName(app, '量体温')
     expect(preview(app)).toBe('提醒内容为：您好，该量体温了!')

@@ -81,7 +81,7 @@ describe('adding to the cart', () => {
     expect(app.query('[data-badge]', 'store.html')!.textContent).toBe('1')
   })
 
-  it('leaves the store badge alone when opened from a product list, and shows why an add is refused', async () => {
+  it('refreshes the store badge also when opened from a product list, and shows why an add is refused', async () => {
     const shop = storeServer()
     const app = mountApp({ pages: storePages, store: MEMBER, server: shop.script })
     await app.openPage('store', 'store.html')
@@ -90,8 +90,9 @@ describe('adding to the cart', () => {
     await app.flush()
     await app.click('[data-add]')
     expect(app.toasts).toContain('您已成功添加到购物车!')
-    expect(app.store.get('addcart')).toBe('0')
-    expect(app.query('[data-badge]', 'store.html')!.textContent).toBe('0')
+    // the store page fetched the cart again after the add
+    expect(app.store.get('addcart')).toBe('1')
+    expect(app.query('[data-badge]', 'store.html')!.textContent).toBe('1')
 
     app.server.on('shops_.AddCart', refuse('库存不足，最多还能购买2件', '2'))
     await app.click('[data-add]')
