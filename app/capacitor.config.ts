@@ -1,7 +1,7 @@
 /**
- * The native packaging for Android and iOS. The web build in dist/ is the app; the native
- * projects (`npx cap add android` / `ios`) need the Android SDK or Xcode, which are not part of
- * this repository's build.
+ * The native packaging for Android and iOS: the web build in dist/ is the app, android/ and ios/
+ * are its projects. `npm run native:sync` builds the app for the phone and syncs both; the WeChat
+ * app id and universal link come from WECHAT_APP_ID and WECHAT_UNIVERSAL_LINK at that time.
  */
 import type { CapacitorConfig } from '@capacitor/cli'
 
@@ -14,6 +14,7 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false },
     LocalNotifications: { smallIcon: 'ic_stat_icon', iconColor: '#4fb640' },
     StatusBar: { backgroundColor: '#4fb640', style: 'LIGHT' },
+    CapacitorWechat: { appId: process.env.WECHAT_APP_ID || 'wx-sandbox-app', universalLink: process.env.WECHAT_UNIVERSAL_LINK || '' },
   },
 }
 

@@ -11,8 +11,8 @@ import java.util.Iterator;
 
 /**
  * Starts another app's activity by its explicit component, with an action and string extras
- * (the robot's video client reads app_id, type, account and device_id). Register it in
- * MainActivity: registerPlugin(ComponentLauncherPlugin.class).
+ * (the robot's video client reads app_id, type, account and device_id). `npm run native:sync`
+ * copies it into the Android project and registers it in MainActivity.
  */
 @CapacitorPlugin(name = "ComponentLauncher")
 public class ComponentLauncherPlugin extends Plugin {

@@ -7,6 +7,7 @@
  *
  * @example const downloads = createNativeDownloads({ fetch, filesystem, opener })
  */
+import { Directory } from '@capacitor/filesystem'
 import { fileNameOf, startDownload } from '../shared/download.ts'
 import { PACKAGE_MISMATCH, packageMatches } from '../shared/packageCheck.ts'
 import type { InstallOutcome, Platform } from '../types.ts'
@@ -55,7 +56,7 @@ export function createNativeDownloads(deps: NativeDownloadsDeps): Platform['down
       }
       try {
         const data = base64Of(new Uint8Array(await got.blob.arrayBuffer()))
-        const { uri } = await deps.filesystem.writeFile({ path: got.name, data, directory: 'CACHE' })
+        const { uri } = await deps.filesystem.writeFile({ path: got.name, data, directory: Directory.Cache })
         await deps.opener.openFile({ path: uri, mimeType: APK_TYPE })
         return { ok: true }
       } catch (e) {

@@ -1,60 +1,24 @@
 /**
- * The native plugins the phone build carries, as far as the app calls them: each interface is the
- * part of the plugin's own JavaScript interface that the adapters use (same names, same shapes),
- * so tests can stand a recording fake in for it. `nativePlugins()` gives the real ones.
+ * The native plugins the phone build carries, as far as the app calls them: each type is the part
+ * of the plugin's own interface that the adapters use, so tests can stand a recording fake in for
+ * it. `nativePlugins()` gives the real ones.
  */
-import { registerPlugin } from '@capacitor/core'
+import { FileOpener, type FileOpenerPlugin as FileOpenerApi } from '@capawesome-team/capacitor-file-opener'
+import { Filesystem, type FilesystemPlugin as FilesystemApi } from '@capacitor/filesystem'
+import { Share, type SharePlugin as ShareApi } from '@capacitor/share'
+import { SplashScreen, type SplashScreenPlugin as SplashScreenApi } from '@capacitor/splash-screen'
+import { CapacitorWechat, type CapacitorWechatPlugin } from '@capgo/capacitor-wechat'
 
-/** `@capgo/capacitor-wechat` (registered as "CapacitorWechat") */
-export interface WeChatPlugin {
-  isInstalled(): Promise<{ installed: boolean }>
-  auth(options: { scope: string; state?: string }): Promise<{ code: string; state?: string }>
-  sendPaymentRequest(options: {
-    partnerId: string
-    prepayId: string
-    nonceStr: string
-    timeStamp: string
-    package: string
-    sign: string
-  }): Promise<void>
-  share(options: {
-    scene: number
-    type: 'text' | 'image' | 'link' | 'music' | 'video' | 'miniprogram'
-    text?: string
-    title?: string
-    description?: string
-    link?: string
-    imageUrl?: string
-    thumbUrl?: string
-  }): Promise<void>
-}
-
+/** `@capgo/capacitor-wechat`: sign-in, payment and shares through the WeChat app */
+export type WeChatPlugin = Pick<CapacitorWechatPlugin, 'isInstalled' | 'auth' | 'sendPaymentRequest' | 'share'>
 /** `@capacitor/share`: the system share sheet */
-export interface SharePlugin {
-  canShare(): Promise<{ value: boolean }>
-  share(options: {
-    title?: string
-    text?: string
-    url?: string
-    files?: string[]
-    dialogTitle?: string
-  }): Promise<{ activityType?: string }>
-}
-
+export type SharePlugin = Pick<ShareApi, 'share'>
 /** `@capacitor/splash-screen` */
-export interface SplashScreenPlugin {
-  hide(options?: { fadeOutDuration?: number }): Promise<void>
-}
-
-/** `@capacitor/filesystem`, the calls that put a downloaded package where the installer can read it */
-export interface FilesystemPlugin {
-  writeFile(options: { path: string; data: string; directory: 'CACHE' }): Promise<{ uri: string }>
-}
-
+export type SplashScreenPlugin = Pick<SplashScreenApi, 'hide'>
+/** `@capacitor/filesystem`: where a downloaded package is put for the installer */
+export type FilesystemPlugin = Pick<FilesystemApi, 'writeFile'>
 /** `@capawesome-team/capacitor-file-opener`: opens a file with the app that takes its type (the package installer) */
-export interface FileOpenerPlugin {
-  openFile(options: { path?: string; mimeType?: string }): Promise<void>
-}
+export type FileOpenerPlugin = Pick<FileOpenerApi, 'openFile'>
 
 export interface NativePlugins {
   wechat: WeChatPlugin
@@ -64,13 +28,6 @@ export interface NativePlugins {
   opener: FileOpenerPlugin
 }
 
-/** The plugins by the names their native halves register under. */
 export function nativePlugins(): NativePlugins {
-  return {
-    wechat: registerPlugin<WeChatPlugin>('CapacitorWechat'),
-    share: registerPlugin<SharePlugin>('Share'),
-    splash: registerPlugin<SplashScreenPlugin>('SplashScreen'),
-    filesystem: registerPlugin<FilesystemPlugin>('Filesystem'),
-    opener: registerPlugin<FileOpenerPlugin>('FileOpener'),
-  }
+  return { wechat: CapacitorWechat, share: Share, splash: SplashScreen, filesystem: Filesystem, opener: FileOpener }
 }

@@ -101,17 +101,21 @@ describe('update dialog: the package is checked against the release', () => {
     Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) => b.toString(16).padStart(2, '0')).join('')
 
   it.each([
-    ['the same size and checksum', async () => ({ update_bytes: 1024, update_sha256: await sha256() }), true],
-    ['another size', async () => ({ update_bytes: 1025, update_sha256: await sha256() }), false],
-    ['another checksum', async () => ({ update_bytes: 1024, update_sha256: 'ab'.repeat(32) }), false],
-  ])('a download of %s is installed: %s', async (_, facts, installed) => {
+    ['the same size and checksum', true, async () => ({ update_bytes: 1024, update_sha256: await sha256() })],
+    ['another size', false, async () => ({ update_bytes: 1025, update_sha256: await sha256() })],
+    ['another checksum', false, async () => ({ update_bytes: 1024, update_sha256: 'ab'.repeat(32) })],
+  ])('a download of %s is installed: %s', async (_, installed, facts) => {
     const release = { ...RELEASE, version: '1.1.876', ...(await facts()) }
     const app = await withDialog({
       'System_.Update': ok(release),
       [PACKAGE_PATH]: () => new Response(bytes, { status: 200, headers: { 'content-length': '1024' } }),
     })
     await app.click('立即更新')
-    await app.flush()
+    // the checksum is worked out off the page's queue: wait for the installer's answer
+    await vi.waitFor(async () => {
+      await app.flush()
+      expect(app.device.records().installs.length + app.toasts.length).toBeGreaterThan(0)
+    })
     expect(app.device.records().installs).toEqual(installed ? ['sim://downloads/health82-1.1.876.apk'] : [])
     expect(app.toasts).toEqual(installed ? [] : [PACKAGE_MISMATCH])
   })
