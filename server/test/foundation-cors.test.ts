@@ -75,6 +75,12 @@ describe('cross-origin requests', () => {
     expect(res.headers.vary ?? '').not.toMatch(/Origin/)
   })
 
+  it('reach the media too, so the phone can fetch the update package', async () => {
+    const res = await t.app.inject({ url: '/media/releases/health82-1.1.875.apk', headers: { origin: 'https://localhost' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost')
+  })
+
   it('leave the pages their strict connect-src', async () => {
     const res = await t.app.inject({ url: '/healthz', headers: { origin: 'capacitor://localhost' } })
     const connect = String(res.headers['content-security-policy']).match(/connect-src ([^;]*)/)?.[1]
