@@ -135,6 +135,11 @@ describe('WeChat payment on the phone', () => {
     expect(wx.names()).not.toContain('sendPaymentRequest')
   })
 
+  it('offers the WeChat app as the channel, and no channel without it', async () => {
+    expect(await wechatWith({}).wechat.payChannels()).toEqual([{ id: 'wxpay', description: '微信' }])
+    await expect(wechatWith({ isInstalled: { installed: false } }).wechat.payChannels()).rejects.toThrow('未安装微信')
+  })
+
   it('without WeChat on the phone fails without asking it', async () => {
     const { wechat, wx } = wechatWith({ isInstalled: { installed: false }, sendPaymentRequest: undefined })
     expect(await wechat.pay(PARAMS)).toBe('fail')

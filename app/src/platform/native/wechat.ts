@@ -88,7 +88,9 @@ export function createNativeWeChat(deps: NativeWeChatDeps): Platform['wechat'] {
       }
     },
 
+    // the WeChat app is the one channel: without it there is none, and the order page says so
     async payChannels() {
+      if (!(await installed())) throw new Error(NOT_INSTALLED)
       return [{ id: 'wxpay', description: '微信' }]
     },
     payWay: () => 'app',
