@@ -174,3 +174,13 @@ export function txtscroll(page: Pick<PageContext, 'setInterval' | 'clearTimer'>,
     box.removeEventListener('mouseleave', start)
   }
 }
+
+/**
+ * "去设置" of the location dialogs: the app's settings on a phone; in a browser, which cannot open
+ * its own settings, a dialog that says where the member allows the position.
+ */
+export function openLocationSettings(page: Pick<PageContext, 'platform' | 'ui'>): void {
+  const hint = page.platform.android.locationSettingsHint()
+  if (hint) void page.ui.alert(hint, '开启定位')
+  else page.platform.android.openAppSettings()
+}

@@ -261,6 +261,8 @@ export interface Platform {
     lookup(packageName: string): Promise<boolean>
     launch(app: AppLaunch): boolean
     openAppSettings(): void
+    /** where the app's settings cannot be opened (a browser): how the member allows location instead; null where they can */
+    locationSettingsHint(): string | null
   }
 
   network: {
@@ -280,5 +282,7 @@ export interface Platform {
     onResume(cb: () => void): Unsubscribe
     onPause(cb: () => void): Unsubscribe
     quit(): void
+    /** whether `quit` ends the app; a browser tab the app did not open stays open */
+    canQuit(): boolean
   }
 }

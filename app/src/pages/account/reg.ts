@@ -1,6 +1,7 @@
 /** The registration page's flows: the region from the position, the service terms and the registration. */
 import { isOk } from '@health82/protocol'
 import { cleanHtml } from '../../core/html.ts'
+import { openLocationSettings } from '../../core/kit.ts'
 import { keys } from '../../core/store.ts'
 import type { PositionFix } from '../../platform/types.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
@@ -18,7 +19,7 @@ export const needsLocationDialog = (code: number): boolean => LOCATION_DIALOG_CO
 export function registrationActions(page: PageContext, form: RegistrationForm) {
   async function locationDialog(): Promise<void> {
     const choice = await page.ui.confirm('定位权限没有开启！', '82健康APP提示您', ['不用了', '去设置'])
-    if (choice === 1) page.platform.android.openAppSettings()
+    if (choice === 1) openLocationSettings(page)
     else if (choice === 0) page.ui.toast('定位权限没有开启，可能会导致某些功能不可用！')
   }
 

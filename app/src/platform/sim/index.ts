@@ -203,6 +203,7 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
         rec.history.appSettingsOpened++
         rec.note('app', '打开应用设置')
       },
+      locationSettingsHint: () => null,
     },
     network: {
       type: () => network,
@@ -231,6 +232,7 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
         rec.history.quit = true
         rec.note('app', '应用已退出')
       },
+      canQuit: () => true,
     },
   }
 

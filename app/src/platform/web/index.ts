@@ -34,6 +34,9 @@ export { loadPreferencesStorage } from './storage.ts'
 
 const unavailable = (what: string) => `${what}在此设备上不可用`
 
+/** How a browser's visitor allows the position, since no page can open the browser's settings. */
+export const BROWSER_LOCATION_HINT = '请点击浏览器地址栏左侧的锁形图标（或打开浏览器设置中的“网站设置”），将本网站的“位置”改为“允许”，然后刷新页面。'
+
 function networkTypeOf(status: ConnectionStatus): NetworkType {
   if (!status.connected) return 'none'
   return status.connectionType === 'cellular' ? '4g' : status.connectionType
@@ -156,6 +159,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       moveToBackground: lifecycle.moveToBackground,
       ...createWebApps(),
       openAppSettings: () => console.warn(unavailable('打开应用设置')),
+      // a page cannot open the browser's settings: the member is told where the switch is
+      locationSettingsHint: () => (Capacitor.isNativePlatform() ? null : BROWSER_LOCATION_HINT),
     },
     network: {
       type: () => network,

@@ -38,6 +38,7 @@ export function createWebLifecycle(): { app: Platform['app']; moveToBackground()
         // a browser tab closes only when script opened it; otherwise the page simply stays
         else window.close()
       },
+      canQuit: () => native,
     },
     moveToBackground() {
       if (Capacitor.getPlatform() === 'android') void App.minimizeApp()
