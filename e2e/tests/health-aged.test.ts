@@ -102,6 +102,16 @@ describe('wrist band', () => {
     const { page } = session
     try {
       await page.evaluate(() => (window as any).__device.position.set({ longitude: 120.155, latitude: 30.274, province: '浙江省', city: '杭州市', system: 'WGS84' }))
+      // what the drawn map writes on its tiles: tile ids ("17/109284/53962") mean nothing to a member
+      await page.evaluate(() => {
+        const w = window as unknown as { __tileTexts: string[] }
+        w.__tileTexts = []
+        const fill = CanvasRenderingContext2D.prototype.fillText
+        CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number]) {
+          if (/^\d+\/\d+\/\d+$/.test(String(text))) w.__tileTexts.push(String(text))
+          return fill.call(this, text, ...rest)
+        }
+      })
       await windowOf(page, 'index.html').getByText('关爱老人', { exact: true }).click()
       const hub = await waitTop(page, 'aged')
       // the hub keeps the band's button hidden: a tap on it as the page's own code would make
@@ -114,6 +124,7 @@ describe('wrist band', () => {
       await band.getByRole('button', { name: '定位', exact: true }).first().click()
       await band.locator('.leaflet-marker-icon').waitFor()
       expect(await band.locator('canvas[data-drawn]').count()).toBeGreaterThan(0)
+      expect(await page.evaluate(() => (window as unknown as { __tileTexts: string[] }).__tileTexts)).toEqual([])
       const tiles = () => band.locator('canvas[data-drawn]').evaluateAll((list) => list.map((c) => (c as HTMLElement).dataset.drawn).sort().join(' '))
       const before = await tiles()
       await page.evaluate(() => (window as any).__device.position.set({ longitude: 120.17, latitude: 30.28, province: '浙江省', city: '杭州市' }))

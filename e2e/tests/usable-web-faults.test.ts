@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { baseUrl, waitTop, windowOf } from '../browser.ts'
-import { memberStore, registerMember } from './activity-helpers.ts'
+import { closeHomeAdvert, memberStore, registerMember } from './activity-helpers.ts'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
 
@@ -54,6 +54,30 @@ describe('a phone browser', () => {
     await dialog.getByRole('button', { name: '去设置' }).click()
     const hint = page.locator('.van-dialog').filter({ hasText: '开启定位' })
     await expect.poll(() => hint.innerText()).toContain('将本网站的“位置”改为“允许”')
+    await context.close()
+  })
+
+  it('shows the whole 关爱老人 banner text at 390 px, none of it cut off at the left', async () => {
+    const context = await phoneBrowser()
+    await context.grantPermissions(['geolocation'], { origin: baseUrl() })
+    await context.setGeolocation({ latitude: 30.274, longitude: 120.155 })
+    const page = await context.newPage()
+    const m = await registerMember()
+    await page.addInitScript((store) => {
+      if (sessionStorage.getItem('e2e.seeded')) return
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(`CapacitorStorage.${k}`, v)
+      sessionStorage.setItem('e2e.seeded', '1')
+    }, memberStore(m))
+    await page.goto(`${baseUrl()}/?device=web`)
+    await windowOf(page, 'index.html').waitFor({ state: 'visible' })
+    await closeHomeAdvert(page)
+    await windowOf(page, 'index.html').getByText('关爱老人', { exact: true }).click()
+    const aged = await waitTop(page, 'aged')
+    const [banner, ...texts] = await aged.locator('.aged__banner, .aged__banner text').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+    for (const t of texts) {
+      expect(t.left).toBeGreaterThanOrEqual(banner!.left)
+      expect(t.right).toBeLessThanOrEqual(banner!.right)
+    }
     await context.close()
   })
 })

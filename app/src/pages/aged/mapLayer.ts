@@ -16,7 +16,7 @@ export const mapTiles = {
   serviceUrl: env.VITE_MAP_SERVICE_URL ?? '',
 }
 
-/** A canvas grid: a light ground, lines every 64 px and each tile's coordinates, drawn without a network. */
+/** A canvas grid: a light ground and lines every 64 px, drawn without a network (the tile's id only as data, for tools). */
 const GridLayer = L.GridLayer.extend({
   createTile(coords: L.Coords) {
     const tile = document.createElement('canvas')
@@ -37,9 +37,6 @@ const GridLayer = L.GridLayer.extend({
         ctx.lineTo(size.x, i)
         ctx.stroke()
       }
-      ctx.fillStyle = '#9aae92'
-      ctx.font = '11px sans-serif'
-      ctx.fillText(`${coords.z}/${coords.x}/${coords.y}`, 6, 14)
     }
     return tile
   },
