@@ -112,10 +112,14 @@ describe('update dialog: the package is checked against the release', () => {
     })
     await app.click('立即更新')
     // the checksum is worked out off the page's queue: wait for the installer's answer
-    await vi.waitFor(async () => {
-      await app.flush()
-      expect(app.device.records().installs.length + app.toasts.length).toBeGreaterThan(0)
-    })
+    // (up to 10 s of waiting: on a busy machine the digest takes a while)
+    await vi.waitFor(
+      async () => {
+        await app.flush()
+        expect(installed ? app.device.records().installs : app.toasts).toHaveLength(1)
+      },
+      { timeout: 10_000, interval: 20 },
+    )
     expect(app.device.records().installs).toEqual(installed ? ['sim://downloads/health82-1.1.876.apk'] : [])
     expect(app.toasts).toEqual(installed ? [] : [PACKAGE_MISMATCH])
   })
