@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
 import { sweepOnce } from '../src/modules/family/sweep.ts'
-import { createDevSms } from '../src/providers/sms/index.ts'
+import { createDevSms, SmsDeliveryError } from '../src/providers/sms/index.ts'
 import { startServer, type TestServer } from './helper.ts'
 import { careMember, careProviders, link, shanghai, START, type CareMember } from './family-fixtures.ts'
 
@@ -195,9 +195,40 @@ describe('the missed-reminder sweep', () => {
     await Promise.all([sweep(t.app), sweep(other)])
     // 08:00, 10:00, 12:00, 15:00, 18:30, 20:00 were missed: six alerts each, three SMS to the son
     expect((await alerts(son)).total).toBe(6)
-    expect(providers.sms.outbox!(son.phone)).toHaveLength(3)
-    expect(providers.sms.outbox!(son.phone)[0].text).toBe('【82健康】奶奶错过了08:00的“测量血压”提醒，请及时关心。')
+    // which three depends on which instance claims first: three different ones of the six
+    const missed = ['08:00的“测量血压”', '10:00的“喝水”', '12:00的“吃药”', '15:00的“喝水”', '18:30的“吃药”', '20:00的“测量血压”']
+    const texts = providers.sms.outbox!(son.phone).map((m) => m.text)
+    expect(texts).toHaveLength(3)
+    expect(new Set(texts).size).toBe(3)
+    for (const text of texts) expect(missed.map((m) => `【82健康】奶奶错过了${m}提醒，请及时关心。`)).toContain(text)
     expect(providers.sms.outbox!(daughter.phone)).toEqual([])
+  })
+
+  it('gives the allowance back for a text the sender did not take, sends the others and says so', async () => {
+    const { elder, son } = await family()
+    await t.call('family_.SetWatch', { userid: son.userid, memberid: elder.id, noStepsBy: '', sms: true }, son)
+    await t.call(
+      'private_.EditRemindTime',
+      { userid: elder.userid, itemid: elder.items['喝水'].id, time1: '', time2: '', time3: '', isdefault: true },
+      elder,
+    )
+    const send = providers.sms.send
+    let calls = 0
+    providers.sms.send = async (phone, text) => {
+      if (calls++ === 0) throw new SmsDeliveryError('timed out')
+      return send(phone, text)
+    }
+    try {
+      // 08:00, 10:00 and 15:00 were missed; the first text does not go out
+      at('16:00:00')
+      await expect(sweep()).rejects.toThrow('care SMS not sent for 1 alert(s): timed out')
+    } finally {
+      providers.sms.send = send
+    }
+    expect((await alerts(son)).total).toBe(3)
+    expect(providers.sms.outbox!(son.phone)).toHaveLength(2)
+    const claimed = await t.app.services.db.selectFrom('family_alerts').select('sms_day').where('caregiver_id', '=', son.id).execute()
+    expect(claimed.filter((a) => a.sms_day !== null)).toHaveLength(2)
   })
 
   it('alerts once when no steps were uploaded by the watch time', async () => {

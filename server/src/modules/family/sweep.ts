@@ -12,6 +12,7 @@ import type { Db } from '../../db/index.ts'
 import { lockMember } from '../../db/locks.ts'
 import type { Services } from '../../protocol/module.ts'
 import { addDays, dayKey } from '../../providers/clock.ts'
+import { SmsDeliveryError } from '../../providers/sms/index.ts'
 import { listReminders } from '../remind/queries.ts'
 import { memberCity, slotMoment, slotTime, SLOTS, weatherSounds } from '../remind/record.ts'
 import type { RemindRecordRow } from '../remind/tables.ts'
@@ -212,6 +213,7 @@ async function sendSms(s: Services, alertIds: number[], today: string): Promise<
     .orderBy('slot_time')
     .orderBy('id')
     .execute()
+  const failed: string[] = []
   for (const { id } of ordered) {
     const claim = await db.transaction().execute(async (trx) => {
       const a = await trx
@@ -247,8 +249,17 @@ async function sendSms(s: Services, alertIds: number[], today: string): Promise<
         text: `【82健康】${alertText({ kind: a.kind, name: a.nickname, itemname: a.itemname, time: a.slot_time })}，请及时关心。`,
       }
     })
-    if (claim) await providers.sms.send(claim.phone, claim.text)
+    if (!claim) continue
+    try {
+      await providers.sms.send(claim.phone, claim.text)
+    } catch (err) {
+      // a text that did not go out does not use up the caregiver's allowance for the day
+      await db.updateTable('family_alerts').set({ sms_day: null }).where('id', '=', id).execute()
+      failed.push(err instanceof SmsDeliveryError ? err.reason : 'the sender failed')
+    }
   }
+  // the alerts stand and the other texts went out; the sweep's log line says what did not
+  if (failed.length) throw new Error(`care SMS not sent for ${failed.length} alert(s): ${failed.join('; ')}`)
 }
 
 /** One sweep at the clock's time; answers how many alerts it made. Safe to run on every instance at once. */
