@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
-import { insertMember } from '../src/modules/account/members.ts'
+import { insertMember } from '../src/services/members.ts'
 import { testSettings } from '../src/settings.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '..')

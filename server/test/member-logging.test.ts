@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { creditPoints } from '../src/modules/points/ledger.ts'
+import { creditPoints } from '../src/services/ledger.ts'
 import { testSettings } from '../src/settings.ts'
 import { newMember } from './activity-fixtures.ts'
 import { startServer, type TestServer } from './helper.ts'

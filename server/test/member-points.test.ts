@@ -1,6 +1,6 @@
 import type { BankInfo, PointsBalance } from '@health82/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { creditPoints, debitPoints, type PointsKindCode } from '../src/modules/points/ledger.ts'
+import { creditPoints, debitPoints, type PointsKindCode } from '../src/services/ledger.ts'
 import { settleWithdrawal } from '../src/modules/member/withdraw.ts'
 import { newMember } from './activity-fixtures.ts'
 import { startServer, type Session, type TestServer } from './helper.ts'

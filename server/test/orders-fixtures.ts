@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto'
 import type { ApiResponse, OrderSummary, WxPayParams } from '@health82/protocol'
 import { createSession } from '../src/modules/account/sessions.ts'
-import { creditPoints, pointsBalance, type PointsKindCode } from '../src/modules/points/ledger.ts'
+import { creditPoints, pointsBalance, type PointsKindCode } from '../src/services/ledger.ts'
 import { manualClock } from '../src/providers/clock.ts'
 import type { WxPaySandbox } from '../src/providers/wxpay/index.ts'
 import { testSettings, type Settings } from '../src/settings.ts'

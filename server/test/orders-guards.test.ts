@@ -5,7 +5,7 @@
  */
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { debitPoints } from '../src/modules/points/ledger.ts'
+import { debitPoints } from '../src/services/ledger.ts'
 import { engineName } from './helper.ts'
 import { ordersWorld, type Member, type OrdersWorld } from './orders-fixtures.ts'
 

@@ -13,7 +13,6 @@ import { createWeatherProvider, type WeatherProvider } from './weather.ts'
 import { createWeChatGateway, type WeChatGateway } from './wechat.ts'
 import { createWxPay, type WxPay } from './wxpay/index.ts'
 import { createTrackingProvider, type TrackingProvider } from './tracking.ts'
-import { ordersSettings } from '../modules/orders/config.ts'
 
 export interface Providers {
   sms: SmsProvider
@@ -44,9 +43,8 @@ export function createProviders(settings: Settings, overrides: Partial<Providers
 /** Providers that need the clock: made after the overrides so they read the tests' clock. */
 function lateProviders(settings: Settings, overrides: Partial<Providers>): Pick<Providers, 'wxpay' | 'tracking'> {
   const clock = overrides.clock ?? systemClock
-  const orders = ordersSettings(settings)
   return {
-    wxpay: overrides.wxpay ?? createWxPay(orders.wxpay, settings.dataDir, () => clock.now()),
-    tracking: overrides.tracking ?? createTrackingProvider(orders.tracking),
+    wxpay: overrides.wxpay ?? createWxPay(settings.wxpay, settings.dataDir, () => clock.now()),
+    tracking: overrides.tracking ?? createTrackingProvider(settings.tracking),
   }
 }

@@ -6,7 +6,7 @@ import { ok, Refusal } from '../../protocol/reply.ts'
 import { SmsDeliveryError } from '../../providers/sms/index.ts'
 import { MOBILE, normalisePhone } from '../../protocol/validate.ts'
 import { checkCode, CodePurpose, dropCode, issueCode, smsText, useCode } from './codes.ts'
-import { findMemberByPhone, insertMember, isUniqueViolation, setPassword } from './members.ts'
+import { findMemberByPhone, insertMember, isUniqueViolation, setPassword } from '../../services/members.ts'
 import { hashPassword } from './passwords.ts'
 import { endOtherSessions, hashToken } from './sessions.ts'
 

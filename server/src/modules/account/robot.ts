@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto'
 import { lockMember } from '../../db/locks.ts'
 import type { EnvelopedContext, EnvelopedRoutes, Member } from '../../protocol/module.ts'
 import { ok, refuse } from '../../protocol/reply.ts'
-import { isUniqueViolation } from './members.ts'
+import { isUniqueViolation } from '../../services/members.ts'
 
 const TAKEN = '该设备已被其他账号绑定'
 const DAY = 24 * 60 * 60_000

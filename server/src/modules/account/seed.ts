@@ -2,7 +2,7 @@
 import type { Services } from '../../protocol/module.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
 import { makePicture } from '../../providers/pictures.ts'
-import { insertMember } from './members.ts'
+import { insertMember } from '../../services/members.ts'
 import { hashPassword } from './passwords.ts'
 
 export async function seedAccount({ db, settings, providers }: Services): Promise<void> {

@@ -8,7 +8,7 @@ import type { ApiResponse, LoginResult, WeixinGrant } from '@health82/protocol'
 import type { EnvelopedContext } from '../../protocol/module.ts'
 import { Code, ok, Refusal } from '../../protocol/reply.ts'
 import { signIn } from './login.ts'
-import { bindOpenid, findMemberById, findMemberByOpenid, isUniqueViolation } from './members.ts'
+import { bindOpenid, findMemberById, findMemberByOpenid, isUniqueViolation } from '../../services/members.ts'
 import { hashToken } from './sessions.ts'
 import type { MemberRow } from './tables.ts'
 

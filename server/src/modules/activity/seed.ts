@@ -3,7 +3,7 @@ import { PointsKind } from '@health82/protocol'
 import { addDays, dayKey } from '../../providers/clock.ts'
 import type { Services } from '../../protocol/module.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
-import { findMemberByPhone } from '../account/members.ts'
+import { findMemberByPhone } from '../../services/members.ts'
 
 const SPORT_INSTRUCTIONS = `<h3>健康运动说明</h3>
 <p>1. 登录后，82健康APP会在后台自动记录您的步数，每走5步上传一次，手机放在口袋或包里即可。</p>

@@ -5,11 +5,11 @@
  * shares link to pages that show the article or the product to someone without the app.
  */
 import { randomBytes } from 'node:crypto'
-import { ShareType } from '@health82/protocol'
+import { ShareType, type ShareLink } from '@health82/protocol'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { dayKey, localDateTime } from '../../providers/clock.ts'
-import type { EnvelopedRoute, Services } from '../../protocol/module.ts'
+import type { EnvelopedContext, EnvelopedRoute, Services } from '../../protocol/module.ts'
 import { ok, Refusal } from '../../protocol/reply.ts'
 import { publishedArticle } from '../news/queries.ts'
 import { escapeHtml } from '../../protocol/html.ts'
@@ -28,35 +28,46 @@ async function productName(db: Db, id: string): Promise<string | null> {
   return r?.name ?? null
 }
 
+/** What a share link needs besides the request: where the member's links point from. */
+export type ShareDeps = Pick<Services, 'db' | 'settings' | 'providers'> & { memberId: number; origin: string }
+
+/**
+ * The link, title and text of a member's share (sport invitation, article or product); an unknown
+ * article or product is a `Refusal`. The member centre's QR codes draw the same links.
+ */
+export async function shareLink(
+  { db, settings, providers, memberId, origin }: ShareDeps,
+  d: EnvelopedContext<'System_.Share'>['data'],
+): Promise<ShareLink> {
+  const now = providers.clock.now()
+  if (d.type === ShareType.sport) {
+    const code = await shareCode(db, memberId, () => randomBytes(9).toString('base64url'), now)
+    const steps = await dayTotal(db, memberId, dayKey(now, settings.timeZone))
+    return {
+      sharelink: `${origin}/share/invite/${code}`,
+      sharetitle: '82健康APP邀您一起健康运动',
+      sharetext: `我今天已走${steps}步，快来和我一起用82健康APP记录运动、领取运动积分吧！`,
+    }
+  }
+  if (d.type === ShareType.news) {
+    const id = /^\d{1,9}$/.test(d.newsid) ? Number(d.newsid) : NaN
+    const article = Number.isFinite(id) ? await publishedArticle(db, id) : undefined
+    if (!article) throw new Refusal('该资讯不存在')
+    const excerpt = article.sub_title || plainText(article.content).slice(0, 60)
+    return { sharelink: `${origin}/share/news/${article.id}`, sharetitle: article.title, sharetext: excerpt }
+  }
+  if (!PRODUCT_ID.test(d.newsid)) throw new Refusal('该商品不存在')
+  const name = await productName(db, d.newsid)
+  return {
+    sharelink: `${origin}/share/product/${encodeURIComponent(d.newsid)}`,
+    sharetitle: name ? `82健康商城：${name}` : '82健康商城好物推荐',
+    sharetext: '82健康商城精选健康好物，点击查看商品详情。',
+  }
+}
+
 export const shareRoute: EnvelopedRoute<'System_.Share'> = {
   auth: 'member',
-  async handler({ db, data, member, origin, settings, providers }) {
-    const d = data
-    const now = providers.clock.now()
-    if (d.type === ShareType.sport) {
-      const code = await shareCode(db, member.id, () => randomBytes(9).toString('base64url'), now)
-      const steps = await dayTotal(db, member.id, dayKey(now, settings.timeZone))
-      return ok({
-        sharelink: `${origin}/share/invite/${code}`,
-        sharetitle: '82健康APP邀您一起健康运动',
-        sharetext: `我今天已走${steps}步，快来和我一起用82健康APP记录运动、领取运动积分吧！`,
-      })
-    }
-    if (d.type === ShareType.news) {
-      const id = /^\d{1,9}$/.test(d.newsid) ? Number(d.newsid) : NaN
-      const article = Number.isFinite(id) ? await publishedArticle(db, id) : undefined
-      if (!article) throw new Refusal('该资讯不存在')
-      const excerpt = article.sub_title || plainText(article.content).slice(0, 60)
-      return ok({ sharelink: `${origin}/share/news/${article.id}`, sharetitle: article.title, sharetext: excerpt })
-    }
-    if (!PRODUCT_ID.test(d.newsid)) throw new Refusal('该商品不存在')
-    const name = await productName(db, d.newsid)
-    return ok({
-      sharelink: `${origin}/share/product/${encodeURIComponent(d.newsid)}`,
-      sharetitle: name ? `82健康商城：${name}` : '82健康商城好物推荐',
-      sharetext: '82健康商城精选健康好物，点击查看商品详情。',
-    })
-  },
+  handler: async (ctx) => ok(await shareLink({ ...ctx, memberId: ctx.member.id }, ctx.data)),
 }
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string) {

@@ -56,7 +56,7 @@ export interface PointsLedgerTable {
   reason: string
   /** what caused the entry, "sport_reward:12" */
   ref: string | null
-  /** credit, withdrawal, deduction or refund (modules/points/ledger.ts) */
+  /** credit, withdrawal, deduction or refund (services/ledger.ts) */
   entry: ColumnType<string, string | undefined, string>
   created_at: number
 }

@@ -1,9 +1,9 @@
 /** Members in the console: found by phone or nickname with the phone masked; opening a phone is a logged act. */
 import type { AdminMemberRow } from '@health82/protocol/admin'
 import { sql } from 'kysely'
-import { setMemberLock } from '../account/members.ts'
+import { setMemberLock } from '../../services/members.ts'
 import { endOtherSessions } from '../account/sessions.ts'
-import { pointsBalance } from '../points/ledger.ts'
+import { pointsBalance } from '../../services/ledger.ts'
 import { idParam, maskPhone, notFound, yuan, type AdminHandler } from './context.ts'
 
 // LIKE's own wildcards and escape, typed by the operator, are matched as themselves

@@ -7,8 +7,7 @@ import type { AdminWithdrawalRow } from '@health82/protocol/admin'
 import { adjustPoints } from '../member/adjust.ts'
 import type { WithdrawalRow } from '../member/tables.ts'
 import { maskCard, settleWithdrawal, STATUS_TEXT } from '../member/withdraw.ts'
-import { KIND_NAMES } from '../orders/payment.ts'
-import type { PointsKindCode } from '../points/ledger.ts'
+import { KIND_NAMES, type PointsKindCode } from '../../services/ledger.ts'
 import { idParam, maskPhone, notFound, yuan, type AdminContext, type AdminHandler } from './context.ts'
 
 function withdrawalView(w: WithdrawalRow & { member_phone: string }): AdminWithdrawalRow {

@@ -5,7 +5,7 @@
 import { healthSexOfProfile, type Flag, type NutrientTexts, type RemindSlotState, type ReportItem } from '@health82/protocol'
 import type { Db } from '../../db/index.ts'
 import { addDays, dayKey, zonedParts } from '../../providers/clock.ts'
-import { findMemberById } from '../account/members.ts'
+import { findMemberById } from '../../services/members.ts'
 import { latestReport } from '../health/gene.ts'
 import { findReport } from '../health/reports.ts'
 import { slotState } from '../remind/record.ts'

@@ -1,7 +1,7 @@
 /** The member's examination report and the health plan built from it and the gene report. */
 import { healthSexOfProfile, REPORT_ITEMS, type Flag, type HealthPlan, type PhysicalReport, type ReportItem } from '@health82/protocol'
 import type { Db } from '../../db/index.ts'
-import { findMemberById } from '../account/members.ts'
+import { findMemberById } from '../../services/members.ts'
 import { latestReport, noReport } from './gene.ts'
 import { ageOn, standardsFor, type Standards } from './standards.ts'
 import type { PhysicalReportsTable, ReportRow } from './tables.ts'

@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db, DialectName } from '../../db/index.ts'
 import { Refusal } from '../../protocol/reply.ts'
-import { creditPoints, debitPoints, lockMemberPoints, pointsBalance, type PointsKindCode } from '../points/ledger.ts'
+import { creditPoints, debitPoints, lockMemberPoints, pointsBalance, type PointsKindCode } from '../../services/ledger.ts'
 import { depositRef } from './points.ts'
 
 export interface Adjustment {

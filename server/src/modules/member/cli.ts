@@ -14,7 +14,7 @@ import { openDatabase } from '../../db/index.ts'
 import { migrateToLatest } from '../../db/migrate.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
 import { readSettings } from '../../settings.ts'
-import { findMemberByPhone } from '../account/members.ts'
+import { findMemberByPhone } from '../../services/members.ts'
 import { adjustPoints } from './adjust.ts'
 import { maskCard, settleWithdrawal } from './withdraw.ts'
 

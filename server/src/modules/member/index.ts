@@ -1,12 +1,12 @@
 /** The member centre: daily sign-in, points ledgers and withdrawal, referral team, QR codes, profile. */
 import { randomBytes } from 'node:crypto'
-import { ShareType, type ApiResponse, type BeanLedgerRow, type ShareLink, type TeamMember } from '@health82/protocol'
+import { ShareType, type ApiResponse, type BeanLedgerRow, type TeamMember } from '@health82/protocol'
 import type { AreaModule, EnvelopedContext } from '../../protocol/module.ts'
 import { Code, ok, refuse } from '../../protocol/reply.ts'
 import { localDateTime } from '../../providers/clock.ts'
 import { shareCode } from '../activity/queries.ts'
-import { shareRoute } from '../activity/share.ts'
-import type { PointsKindCode } from '../points/ledger.ts'
+import { shareLink } from '../activity/share.ts'
+import type { PointsKindCode } from '../../services/ledger.ts'
 import { storePortrait, MAX_PORTRAIT_BYTES } from './portrait.ts'
 import { credits, depositOf, depositRef, latestDeposit, pointsBalance, points } from './points.ts'
 import { qrPicture } from './qrcode.ts'
@@ -175,10 +175,8 @@ export const memberModule: AreaModule = {
       auth: 'member',
       async handler(ctx) {
         const d = ctx.data
-        const handler = shareRoute.handler as (c: EnvelopedContext) => Promise<ApiResponse<ShareLink>>
-        const share = await handler({ ...ctx, data: { type: d.type ?? ShareType.sport, newsid: d.newsid } } as EnvelopedContext)
-        if (!share.result) return share as ApiResponse<never>
-        return ok(await qrPicture(ctx.providers.media, share.result.sharelink))
+        const share = await shareLink({ ...ctx, memberId: ctx.member.id }, { type: d.type ?? ShareType.sport, newsid: d.newsid })
+        return ok(await qrPicture(ctx.providers.media, share.sharelink))
       },
     },
 

@@ -7,7 +7,7 @@ import type { PointsBalance, PointsCredit } from '@health82/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { localDateTime } from '../../providers/clock.ts'
-import type { PointsKindCode } from '../points/ledger.ts'
+import type { PointsKindCode } from '../../services/ledger.ts'
 
 export const WITHDRAW_REFUND = 'withdraw_refund:'
 

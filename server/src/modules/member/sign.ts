@@ -7,7 +7,7 @@ import type { SignInSummary } from '@health82/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { addDays, dayKey } from '../../providers/clock.ts'
-import { isUniqueViolation } from '../account/members.ts'
+import { isUniqueViolation } from '../../services/members.ts'
 import { beansForDay, type MemberSettings } from './settings.ts'
 
 export const ALREADY_SIGNED = '您已经签到过了，记得明天再来哦！'

@@ -1,6 +1,6 @@
 /** Orders and payment: submission, WeChat Pay, the order list and detail, receipt and tracking. */
 import type { TrackingResult } from '@health82/protocol'
-import type { AreaModule, EnvelopedContext, Member } from '../../protocol/module.ts'
+import type { AreaModule, Services } from '../../protocol/module.ts'
 import { ok, refuse, Refusal } from '../../protocol/reply.ts'
 import { localDateTime } from '../../providers/clock.ts'
 import { placementAdverts } from '../system/queries.ts'
@@ -20,15 +20,13 @@ const TAB_STATUSES: Record<number, number[]> = { 0: [], 1: [Status.unpaid], 2: [
  * The member's own live order, with its deadlines applied first. Another member's order reads as
  * missing: order numbers of others are not confirmed.
  */
-async function ownOrder(ctx: EnvelopedContext<never, Member>, code: string): Promise<OrderRow> {
-  await applyDeadlines(ctx, ctx.member.id)
-  const order = await orderOf(ctx.db, ctx.member.id, code)
+async function ownOrder(s: Services, memberId: number, code: string): Promise<OrderRow> {
+  await applyDeadlines(s, memberId)
+  const order = await orderOf(s.db, memberId, code)
   if (!order) throw new Refusal('订单不存在')
   if (order.status === Status.cancelled) throw new Refusal('订单已取消')
   return order
 }
-
-const asCtx = (ctx: unknown) => ctx as EnvelopedContext<never, Member>
 
 export const ordersModule: AreaModule = {
   name: 'orders',
@@ -43,7 +41,7 @@ export const ordersModule: AreaModule = {
     'shops_.Order_details': {
       auth: 'member',
       async handler(ctx) {
-        let order = await ownOrder(asCtx(ctx), ctx.data.orderid)
+        let order = await ownOrder(ctx, ctx.member.id, ctx.data.orderid)
         if (order.status === Status.unpaid) {
           const open = await openAttemptOf(ctx.db, order.id)
           // WeChat's word first: the notification may still be on its way
@@ -63,7 +61,7 @@ export const ordersModule: AreaModule = {
       auth: 'member',
       async handler(ctx) {
         const d = ctx.data
-        const order = await ownOrder(asCtx(ctx), d.orderid)
+        const order = await ownOrder(ctx, ctx.member.id, d.orderid)
         if (order.status !== Status.unpaid) return refuse('订单已支付，不能修改地址')
         const r = await ctx.db
           .updateTable('orders')
@@ -80,7 +78,7 @@ export const ordersModule: AreaModule = {
       auth: 'member',
       async handler(ctx) {
         const d = ctx.data
-        const order = await ownOrder(asCtx(ctx), d.ordercode)
+        const order = await ownOrder(ctx, ctx.member.id, d.ordercode)
         if (order.status !== Status.unpaid) return refuse('订单已支付')
         if (!order.ship_to || !order.address) return refuse('请先选择收货地址')
         // JSAPI pays as the official-account sign-in's openid, and only one its token proves
@@ -98,7 +96,7 @@ export const ordersModule: AreaModule = {
     'shops_.DeleteOrder': {
       auth: 'member',
       async handler(ctx) {
-        const order = await ownOrder(asCtx(ctx), ctx.data.orderid)
+        const order = await ownOrder(ctx, ctx.member.id, ctx.data.orderid)
         if (order.status !== Status.unpaid) return refuse('只有待付款的订单可以取消')
         const r = await cancelOrder(ctx, order)
         if (r === 'paid') return refuse('订单已支付')
@@ -110,7 +108,7 @@ export const ordersModule: AreaModule = {
     'shops_.ConfirmOrder': {
       auth: 'member',
       async handler(ctx) {
-        const order = await ownOrder(asCtx(ctx), ctx.data.orderid)
+        const order = await ownOrder(ctx, ctx.member.id, ctx.data.orderid)
         if (order.status !== Status.shipped) return refuse('只有待收货的订单可以确认收货')
         if (!(await moveStatus(ctx.db, order.id, Status.shipped, Status.received, { received_at: ctx.providers.clock.now() }))) return refuse('订单状态已变化，请刷新')
         return ok(undefined, '确认收货成功')

@@ -11,14 +11,12 @@ import { Refusal } from '../../protocol/reply.ts'
 import type { PayChannel, Prepared, Transaction, WxPayClient } from '../../providers/wxpay/index.ts'
 import { WxPayError } from '../../providers/wxpay/index.ts'
 import { createGeneBoxForOrder } from '../health/gene.ts'
-import { creditPoints, debitPoints, pointsBalance, type PointsKindCode } from '../points/ledger.ts'
+import { creditPoints, debitPoints, isKind, pointsBalance, type PointsKindCode } from '../../services/ledger.ts'
 import { instruction } from '../system/queries.ts'
 import { attemptByTradeNo, countSales, linesOf, lockOrder, moveAttempt, moveStatus, nextAttemptSeq, openAttemptOf, Status, type Executor } from './queries.ts'
 import type { OrderRow, PayAttemptRow } from './tables.ts'
 
-export const KIND_NAMES: Record<PointsKindCode, string> = { '1': '运动积分', '2': '健康积分', '3': '奖励积分' }
 export const KIND_SHARE: Record<PointsKindCode, string> = { '1': 'SportPoint', '2': 'HealthPoint', '3': 'RewardPoint' }
-export const isKind = (v: string): v is PointsKindCode => v === '1' || v === '2' || v === '3'
 
 export const PAY_DESCRIPTION = '82健康产品支付'
 const GATEWAY_DOWN = '支付服务暂不可用，请稍后再试'

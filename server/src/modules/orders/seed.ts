@@ -6,7 +6,7 @@
 import type { Services } from '../../protocol/module.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
 import { makePoster } from '../../providers/pictures.ts'
-import { findMemberByPhone } from '../account/members.ts'
+import { findMemberByPhone } from '../../services/members.ts'
 import { addAdverts, instruction, putInstruction } from '../system/queries.ts'
 import { newOrderCode, Status } from './queries.ts'
 import { cityOf } from './views.ts'

@@ -1,7 +1,7 @@
 /** The wire records of orders, built from rows: amounts in yuan from whole fen, times in the server's zone. */
 import { fenToYuan, type OrderDetailRecord, type OrderLineInfo, type OrderListRecord, type OrderStatusCode } from '@health82/protocol'
 import { localDateTime } from '../../providers/clock.ts'
-import { isKind, KIND_NAMES } from './payment.ts'
+import { isKind, KIND_NAMES } from '../../services/ledger.ts'
 import type { OrderLineRow, OrderRow } from './tables.ts'
 
 export function lineInfo(l: OrderLineRow, order?: OrderRow): OrderLineInfo {

@@ -8,7 +8,7 @@ import type { AreaModule, EnvelopedContext, Member } from '../../protocol/module
 import { empty, ok, refuse } from '../../protocol/reply.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
 import { lockMember } from '../../db/locks.ts'
-import { findMemberByPhone } from '../account/members.ts'
+import { findMemberByPhone } from '../../services/members.ts'
 import { createDefaultReminders, DEFAULT_REMINDERS } from './defaults.ts'
 import {
   countCustomReminders,

@@ -2,7 +2,7 @@
 import { ServiceOrderStatus as S } from '@health82/protocol'
 import { normalisePhone } from '../../protocol/validate.ts'
 import type { Services } from '../../protocol/module.ts'
-import { findMemberByPhone } from '../account/members.ts'
+import { findMemberByPhone } from '../../services/members.ts'
 import { addAdverts } from '../system/queries.ts'
 import { slotOf } from './rules.ts'
 

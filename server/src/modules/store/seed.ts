@@ -8,7 +8,7 @@ import { escapeHtml } from '../../protocol/html.ts'
 import type { Services } from '../../protocol/module.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
 import { makePoster } from '../../providers/pictures.ts'
-import { findMemberByPhone } from '../account/members.ts'
+import { findMemberByPhone } from '../../services/members.ts'
 import { DEMO_CATEGORIES, DEMO_PRODUCTS, type DemoProduct } from './catalogue.ts'
 import type { NewProduct } from './tables.ts'
 

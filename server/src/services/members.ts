@@ -1,7 +1,14 @@
-/** Member queries of the account area: plain functions taking `db` (or a transaction) first. */
+/**
+ * The members, as every area reads and writes them: plain functions taking `db` (or a transaction)
+ * first. The account area owns sign-up and sign-in; the others find a member here.
+ */
 import type { LoginResult } from '@health82/protocol'
-import type { Db } from '../../db/index.ts'
-import type { MemberRow, NewMember } from './tables.ts'
+import type { Insertable, Selectable } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
+
+type MemberRow = Selectable<Database['members']>
+type NewMember = Insertable<Database['members']>
 
 export const findMemberByPhone = (db: Db, phone: string): Promise<MemberRow | undefined> =>
   db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()

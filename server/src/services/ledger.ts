@@ -11,11 +11,15 @@
  * @example await db.transaction().execute((trx) => debitPoints(trx, dialect, { memberId, kind: '2', amount: 5000, entry: 'deduction', reason: '订单抵扣', ref: `order_hold:${id}:1`, at }))
  */
 import { sql, type Transaction } from 'kysely'
-import type { Db, DialectName } from '../../db/index.ts'
-import type { Database } from '../../db/schema.ts'
+import type { Db, DialectName } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 
 /** "1" sport, "2" health, "3" reward points. */
 export type PointsKindCode = '1' | '2' | '3'
+
+/** The kinds' names as the member reads them. */
+export const KIND_NAMES: Record<PointsKindCode, string> = { '1': '运动积分', '2': '健康积分', '3': '奖励积分' }
+export const isKind = (v: string): v is PointsKindCode => v === '1' || v === '2' || v === '3'
 
 /** What an entry is: earned, paid out to a bank card, spent on an order, given back, or taken by the back office. */
 export type LedgerEntry = 'credit' | 'withdrawal' | 'deduction' | 'refund' | 'adjustment'
