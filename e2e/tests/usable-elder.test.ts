@@ -209,4 +209,35 @@ describe('elder mode on a 390 px phone', () => {
       await context.close()
     }
   })
+
+  it('store home', async () => {
+    const phone = newPhone()
+    await registerMember(phone, 'pass1234')
+    const context = await (await launch()).newContext({
+      viewport: { width: WIDTH, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      permissions: ['geolocation'],
+      geolocation: { latitude: 30.2741, longitude: 120.1551 },
+    })
+    const page = await context.newPage()
+    try {
+      await page.addInitScript(() => {
+        localStorage.setItem('CapacitorStorage.fist', '1')
+        localStorage.setItem('CapacitorStorage.yes', 'ok')
+      })
+      await page.goto(`${baseUrl()}/?device=web&elder=1`)
+      await waitTop(page, 'login')
+      await passwordLogin(page, phone, 'pass1234')
+      const shell = await waitTop(page, 'index_tab')
+      await shell.locator('.tab-bar').getByText('健康商城', { exact: true }).click()
+      const store = page.locator('[data-window-id="store.html"]')
+      await store.locator('[data-product]').first().waitFor()
+      await check(page, 'store')
+    } finally {
+      await context.close()
+    }
+  })
 })
