@@ -121,6 +121,8 @@ export interface Settings {
    * moves that by `snoozeMinutes`); caregivers get at most `smsPerDay` SMS a day; the sweep runs
    * every `sweepMs`; a member keeps at most `maxLinks` links; an invitation code lives `inviteTtlMs`
    */
+  /** dev tools only: the server's clock starts at this moment (epoch ms) and can be set at POST /dev/clock; null: the real time */
+  devClockStart: number | null
   care: { missedMinutes: number; snoozeMinutes: number; smsPerDay: number; sweepMs: number; maxLinks: number; inviteTtlMs: number }
   /** the operator console: its built files, session timeouts, whether a TOTP code is required, the key sealing TOTP secrets */
   admin: { consoleDir: string; idleMs: number; absoluteMs: number; totpRequired: boolean; secretKey: string }
@@ -410,6 +412,18 @@ const envSchema = z.object({
   S3_REGION: str('us-east-1'),
   S3_ACCESS_KEY_ID: str(''),
   S3_SECRET_ACCESS_KEY: str(''),
+  DEV_CLOCK_START: z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (!given(v)) return null
+      const ms = Date.parse(v.trim())
+      if (Number.isNaN(ms)) {
+        ctx.addIssue({ code: 'custom', message: `must be a date and time such as 2025-05-14T07:50:00+08:00, got "${v}"` })
+        return z.NEVER
+      }
+      return ms
+    }),
   CARE_MISSED_MINUTES: int(30, 1, 24 * 60),
   CARE_SNOOZE_MINUTES: int(10, 1, 24 * 60),
   CARE_SMS_PER_DAY: int(3, 0),
@@ -649,6 +663,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         secretAccessKey: e.S3_SECRET_ACCESS_KEY,
       },
     },
+    devClockStart: e.DEV_CLOCK_START,
     care: {
       missedMinutes: e.CARE_MISSED_MINUTES,
       snoozeMinutes: e.CARE_SNOOZE_MINUTES,

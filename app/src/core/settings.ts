@@ -41,6 +41,8 @@ export const settings = {
   get img_url2() {
     return base('VITE_IMG_URL2', `${origin()}/media`)
   },
+  /** "稍后提醒": minutes until a reminder sounds again (the server moves the slot's deadline by the same) */
+  remindSnoozeMinutes: Number(base('VITE_REMIND_SNOOZE_MINUTES', '10')) || 10,
   /** the app's own version text */
   appVersion: base('VITE_APP_VERSION', '1.1.875'),
   /** the app colour: status bar of every page */

@@ -33,6 +33,8 @@ export const keys = {
   gravity: 'gravity',
   fistOpen: 'fist_open',
   warn: 'warn',
+  /** ids of the reminder notices handed to the system (JSON list) */
+  warnNotices: 'warn_notices',
   notFist: 'not_fist',
   isFirstOpen: 'isfirstopen',
   telephone400: 'telephone400',

@@ -145,6 +145,12 @@ export const pageTable = {
     events: { AddNew: event() },
   },
   add_remind: { path: 'html/remind/add_remind', id: 'add_remind', load: () => import('./remind/add_remind.vue') },
+  /** a reminder notification's page: the spoken message and the three answers */
+  remind_answer: { path: 'html/remind/remind_answer', id: 'remind_answer', load: () => import('./remind/remind_answer.vue') },
+  remind_history: { path: 'html/remind/remind_history', id: 'remind_history', load: () => import('./remind/remind_history.vue') },
+
+  // the family care circle
+  family: { path: 'html/family/family', id: 'family', load: () => import('./family/family.vue') },
 
   // store
   goodslist: { path: 'html/store/goodslist', id: 'goodslist.html', load: () => import('./store/goodslist.vue') },

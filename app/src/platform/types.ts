@@ -42,7 +42,28 @@ export interface NotificationRequest {
   ongoing?: boolean
   /** platform resource number or icon name */
   icon?: number | string
+  /** a reminder's notification: it carries the actions "已完成", "稍后提醒", "跳过" */
+  reminder?: ReminderRef
 }
+
+/** Which reminder slot a notification is about. */
+export interface ReminderRef {
+  itemid: number
+  slot: 1 | 2 | 3
+  itemname: string
+  voicelink: string
+  /** "YYYY-MM-DD", the local day of the slot */
+  day: string
+}
+
+/** A reminder notification the system posts at `at` (epoch ms), also while the app is closed. */
+export interface ScheduledNotice extends NotificationRequest {
+  at: number
+  reminder: ReminderRef
+}
+
+/** What the member did with a reminder notification: one of its actions, or a tap on it ("open"). */
+export type ReminderAction = 'taken' | 'snoozed' | 'skipped' | 'open'
 
 export interface AudioHandle {
   onEnded(cb: () => void): void
@@ -202,6 +223,18 @@ export interface Platform {
     post(n: NotificationRequest): void
     /** a tap on a notification: brings the app forward */
     onTap(cb: (id: number) => void): Unsubscribe
+    /**
+     * Hands notices to the system, which posts each at its time even when the app is closed; a
+     * notice with the id of one scheduled before replaces it.
+     *
+     * @example await platform.notifications.schedule([{ id: 501, at, title, text, reminder }])
+     */
+    schedule(notices: ScheduledNotice[]): Promise<void>
+    cancel(ids: number[]): Promise<void>
+    /** ids of scheduled notices the system has not posted yet */
+    pending(): Promise<number[]>
+    /** an action of a reminder notification (scheduled or posted), or a tap on it */
+    onReminderAction(cb: (action: ReminderAction, reminder: ReminderRef, id: number) => void): Unsubscribe
   }
 
   push: {

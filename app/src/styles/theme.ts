@@ -71,6 +71,11 @@ export const nativeColours = {
   robotStatusBar: '#A0A0A0',
   productStatusBar: '#666',
   croppedPictureGround: '#ffffff',
+  /** the reminder history chart's bars: the app green, grey, the warning orange and the danger red */
+  remindTaken: '#4fb640',
+  remindSkipped: '#999999',
+  remindSnoozed: '#ff976a',
+  remindMissed: '#ee0a24',
 } as const
 
 /** elder mode's app colour; theme.css has the same */

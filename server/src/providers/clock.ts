@@ -21,6 +21,15 @@ export function manualClock(start: number): Clock & { set(ms: number): void; adv
   }
 }
 
+/** A clock that runs from `start` and can be set again (dev tools: journeys pin the server's day). */
+export function settableClock(start: number, real: () => number = Date.now): Clock & { set(ms: number): void } {
+  let offset = start - real()
+  return {
+    now: () => real() + offset,
+    set: (ms) => void (offset = ms - real()),
+  }
+}
+
 export interface ZonedParts {
   year: number
   /** 1–12 */

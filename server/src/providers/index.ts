@@ -4,7 +4,7 @@
  */
 import path from 'node:path'
 import type { Settings } from '../settings.ts'
-import { systemClock, type Clock } from './clock.ts'
+import { settableClock, systemClock, type Clock } from './clock.ts'
 import { createMediaStore, type MediaStore } from './media.ts'
 import { createS3MediaStore } from './media-s3.ts'
 import { createSmsProvider, type SmsProvider } from './sms/index.ts'
@@ -20,14 +20,17 @@ export interface Providers {
   media: MediaStore
   speech: SpeechProvider
   weather: WeatherProvider
-  /** the time; tests pass a `manualClock` */
-  clock: Clock
+  /** the time; tests pass a `manualClock`; with DEV_CLOCK_START a settable clock (POST /dev/clock) */
+  clock: Clock & { set?(ms: number): void }
   /** WeChat Pay API v3: a real merchant or the sandbox */
   wxpay: WxPay
   tracking: TrackingProvider
 }
 
 export function createProviders(settings: Settings, overrides: Partial<Providers> = {}): Providers {
+  const clock =
+    overrides.clock ?? (settings.devTools && settings.devClockStart !== null ? settableClock(settings.devClockStart) : systemClock)
+  overrides = { ...overrides, clock }
   return {
     sms: createSmsProvider(settings.smsSender),
     wechat: createWeChatGateway(settings.wechat),

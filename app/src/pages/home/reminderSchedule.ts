@@ -7,6 +7,8 @@
 
 /** One enabled reminder as the engine keeps it under "warn". */
 export interface ReminderItem {
+  /** the server's id (absent in lists stored by an older version) */
+  id?: number
   /** the server's time with ":00" appended; an unset slot gives a text that is no time ("null:00") */
   time1: string
   time2: string
@@ -49,6 +51,7 @@ export function toReminderItems(result: unknown): ReminderItem[] | null {
   return result
     .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && r.isdefault === true)
     .map((r) => ({
+      ...(Number.isInteger(Number(r.id)) && r.id !== null && r.id !== '' ? { id: Number(r.id) } : {}),
       // String(null) and String(undefined) stay texts that never parse as a time
       time1: `${r.time1}:00`,
       time2: `${r.time2}:00`,
@@ -79,6 +82,12 @@ export function instantOf(day: ReminderDay, time: unknown): number | null {
   const [h, min, s] = [Number(m[1]), Number(m[2]), Number(m[3])]
   if (h > 23 || min > 59 || s > 59) return null
   return new Date(day.year, day.month, day.day, h, min, s).getTime() / 1000
+}
+
+/** Which slot (1, 2, 3) of the item has the instant `at` on the day; null for none. */
+export function slotOf(day: ReminderDay, item: ReminderItem, at: number): 1 | 2 | 3 | null {
+  const i = SLOTS.findIndex((slot) => instantOf(day, item[slot]) === at)
+  return i < 0 ? null : ((i + 1) as 1 | 2 | 3)
 }
 
 /** The item's candidate: the first slot whose window holds now. Later slots are not looked at. */

@@ -82,6 +82,7 @@ export const ROWS = {
   allOrders: { label: '全部订单', ...windowRef(pageTable.all_order), extras: { txt: '全部订单', index: 0 }, gated: false },
   address: { label: '收货地址', ...windowRef(pageTable.shipping_address), gated: true },
   team: { label: '我的团队', ...windowRef(pageTable.team_list), gated: false },
+  family: { label: '家人关怀', ...windowRef(pageTable.family), gated: true },
 } satisfies Record<string, Row>
 
 export const MENU: Row[] = [
@@ -109,6 +110,9 @@ export function openRow(page: PageContext, row: Row): void {
   }
   page.open(row.path, row.id, { extras: row.extras, waiting: true })
 }
+
+/** The badge of "家人关怀": unseen alerts, "99+" past 99, none at 0. */
+export const badgeText = (unseen: number | null): string => (!unseen ? '' : unseen > 99 ? '99+' : String(unseen))
 
 /** The avatar opens the profile, or the login page for a guest. */
 export function openAvatar(page: PageContext): void {

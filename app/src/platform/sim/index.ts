@@ -8,7 +8,7 @@
  */
 import type { StorageBackend } from '../types.ts'
 import { settings } from '../../core/settings.ts'
-import type { NetworkType, OsName, Platform } from '../types.ts'
+import type { NetworkType, OsName, Platform, ReminderAction, ReminderRef, ScheduledNotice } from '../types.ts'
 import { listenerSet } from '../shared/listeners.ts'
 import { generatePicture } from '../shared/picture.ts'
 import { showPicturePreview } from '../shared/preview.ts'
@@ -92,6 +92,15 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
   const paused = listenerSet<[]>()
   const networkChanged = listenerSet<[NetworkType]>()
   const notificationTaps = listenerSet<[number]>()
+  const reminderActions = listenerSet<[ReminderAction, ReminderRef, number]>()
+  // the system's alarm list: each notice is posted by a timer at its time, app running or not
+  const scheduled = new Map<number, { notice: ScheduledNotice; timer: ReturnType<typeof setTimeout> }>()
+  rec.readScheduled(() => [...scheduled.values()].map((s) => s.notice).sort((a, b) => a.at - b.at))
+  const unschedule = (id: number) => {
+    const s = scheduled.get(id)
+    if (s) clearTimeout(s.timer)
+    scheduled.delete(id)
+  }
   const pushTaps = listenerSet<[string]>()
 
   const toBackground = () => {
@@ -139,6 +148,23 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
         rec.note('notification', `通知 #${n.id} ${n.title}：${n.text}${n.ongoing ? '（常驻）' : ''}`)
       },
       onTap: notificationTaps.add,
+      async schedule(notices) {
+        for (const notice of notices) {
+          unschedule(notice.id)
+          const timer = setTimeout(() => {
+            scheduled.delete(notice.id)
+            const { at: _at, ...n } = notice
+            platform.notifications.post(n)
+          }, Math.max(0, notice.at - Date.now()))
+          scheduled.set(notice.id, { notice: { ...notice }, timer })
+        }
+        if (notices.length) rec.note('notification', `预定通知 ${notices.length} 条`)
+      },
+      async cancel(ids) {
+        for (const id of ids) unschedule(id)
+      },
+      pending: async () => [...scheduled.keys()],
+      onReminderAction: reminderActions.add,
     },
     push: {
       clientId: () => SIM_PUSH_CLIENT_ID,
@@ -265,9 +291,20 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
     },
     notifications: {
       tap(id) {
-        if (!rec.shown.has(id)) return
+        const shown = rec.shown.get(id)
+        if (!shown) return
         bringForward()
-        notificationTaps.emit(id)
+        if (shown.reminder) {
+          rec.shown.delete(id)
+          reminderActions.emit('open', shown.reminder, id)
+        } else notificationTaps.emit(id)
+      },
+      act(id, action) {
+        const shown = rec.shown.get(id)
+        if (!shown?.reminder) return
+        rec.shown.delete(id)
+        rec.note('notification', `通知 #${id}：${action}`)
+        reminderActions.emit(action, shown.reminder, id)
       },
       dismiss(id) {
         if (!rec.shown.get(id)?.ongoing) rec.shown.delete(id)
@@ -304,6 +341,7 @@ export function createSimPlatform(opts: SimOptions = {}): { platform: Platform; 
     clearRecords: () => rec.clear(),
     reset() {
       for (const part of [motion, position, audio, downloads, files, wechat]) part.reset()
+      for (const id of [...scheduled.keys()]) unschedule(id)
       rec.reset()
       os = { ...DEFAULT_OS }
       model = SIM_MODEL

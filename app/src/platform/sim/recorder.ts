@@ -43,7 +43,13 @@ export function createRecorder() {
   let state = initialState()
   const shown = new Map<number, PostedNotification>()
 
+  let scheduled = (): DeviceRecords['scheduled'] => []
+
   return {
+    /** where the snapshot reads the notices the system holds (the platform owns them) */
+    readScheduled(source: () => DeviceRecords['scheduled']) {
+      scheduled = source
+    },
     get history() {
       return history
     },
@@ -62,6 +68,7 @@ export function createRecorder() {
         ...rest,
         ...now,
         activeNotifications: [...shown.values()].sort((a, b) => a.id - b.id),
+        scheduled: scheduled(),
         scanner: { active: scannerActive, starts: scannerStarts },
       }
       // a deep copy: callers (and page.evaluate) get plain JSON, never live state

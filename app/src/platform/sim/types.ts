@@ -13,6 +13,7 @@ import type {
   OsName,
   PayOutcome,
   PositionFix,
+  ScheduledNotice,
   ShareRequest,
   Unsubscribe,
   WeChatPayParams,
@@ -60,8 +61,10 @@ export interface LaunchRecord extends AppLaunch {
 
 /** Plain JSON: what `page.evaluate(() => __device.records())` hands a test. */
 export interface DeviceRecords {
-  /** every notification posted, in order */
+  /** every notification posted, in order (scheduled ones when the system posts them) */
   notifications: PostedNotification[]
+  /** the notices scheduled with the system and not posted yet, by time */
+  scheduled: ScheduledNotice[]
   /** the notifications on show now: one per id, the latest post of each */
   activeNotifications: PostedNotification[]
   /** vibration lengths in ms */
@@ -151,8 +154,10 @@ export interface DeviceControl {
     tap(content: string): void
   }
   notifications: {
-    /** a tap on a shown notification; brings the app forward first */
+    /** a tap on a shown notification; brings the app forward first (a reminder's opens its page) */
     tap(id: number): void
+    /** one of the actions of a shown reminder notification: "taken", "snoozed" or "skipped" */
+    act(id: number, action: 'taken' | 'snoozed' | 'skipped'): void
     /** the user swipes it away (ongoing ones stay) */
     dismiss(id: number): void
   }

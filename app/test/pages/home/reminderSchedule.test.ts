@@ -99,10 +99,10 @@ describe('the list kept from the server', () => {
     { id: 3, itemname: '散步', time1: '16:30', isdefault: true, isweather: 1, voicelink: 'v3', issystem: 1 },
   ]
 
-  it('keeps the switched-on reminders with ":00" appended', () => {
+  it('keeps the switched-on reminders with ":00" appended, and their ids', () => {
     expect(toReminderItems(server)).toEqual([
-      { time1: '08:00:00', time2: 'null:00', time3: '20:00:00', itemname: '测量血压', voicelink: 'v1', isdefault: true, isweather: 0 },
-      { time1: '16:30:00', time2: 'undefined:00', time3: 'undefined:00', itemname: '散步', voicelink: 'v3', isdefault: true, isweather: 1 },
+      { id: 1, time1: '08:00:00', time2: 'null:00', time3: '20:00:00', itemname: '测量血压', voicelink: 'v1', isdefault: true, isweather: 0 },
+      { id: 3, time1: '16:30:00', time2: 'undefined:00', time3: 'undefined:00', itemname: '散步', voicelink: 'v3', isdefault: true, isweather: 1 },
     ])
   })
 

@@ -30,6 +30,16 @@ export const devModule: AreaModule = {
       setOverride(city, day as string, type as string | null)
       return { city, day, type }
     })
+    // the server's clock, when DEV_CLOCK_START made it settable: journeys move the server's day with the page's
+    app.get('/dev/clock', async () => ({ now: services.providers.clock.now() }))
+    app.post<{ Body: { at?: unknown } }>('/dev/clock', async (req, reply) => {
+      const { set } = services.providers.clock
+      if (!set) return reply.status(409).send({ error: 'the clock is the real one (start with DEV_CLOCK_START)' })
+      const at = req.body?.at
+      if (typeof at !== 'number' || !Number.isFinite(at)) return reply.status(400).send({ error: 'at is epoch milliseconds' })
+      set(at)
+      return { now: services.providers.clock.now() }
+    })
     // the sandbox WeChat app: what the phone gets after the user agrees to sign in
     app.post<{ Body: unknown }>('/dev/wechat/authorize', async (req, reply) => {
       let profile: { openid?: unknown; nickname?: unknown; headimgurl?: unknown }

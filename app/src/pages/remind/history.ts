@@ -1,0 +1,67 @@
+/**
+ * The reminder record as the reminder list and the history page show it: each reminder's last
+ * seven days and its share taken over thirty, and the chart of answers per day.
+ */
+import type { RemindHistory, RemindHistoryDay, RemindSlotState } from '@health82/protocol'
+import { nativeColours } from '../../styles/theme.ts'
+
+export const HISTORY_DAYS = 30
+const WEEK = 7
+
+/** A day's mark for one reminder: the worst of its slots (missed over snoozed over due over skipped over taken). */
+const RANK: RemindSlotState[] = ['missed', 'snoozed', 'due', 'skipped', 'taken']
+export const MARK: Record<RemindSlotState | 'none', string> = { taken: '✓', skipped: '－', snoozed: '…', missed: '✗', due: '○', none: ' ' }
+
+export interface ReminderSummary {
+  itemid: number
+  itemname: string
+  /** the last seven days, oldest first: the day's state, or "none" without a slot that rang */
+  week: (RemindSlotState | 'none')[]
+  /** slots taken of all that rang and are no longer due, over the thirty days, in whole percent; null without any */
+  takenPercent: number | null
+}
+
+function dayState(day: RemindHistoryDay, itemid: number): RemindSlotState | 'none' {
+  const states = day.slots.filter((s) => s.itemid === itemid).map((s) => s.state)
+  return RANK.find((r) => states.includes(r)) ?? 'none'
+}
+
+export function summaries(h: RemindHistory): ReminderSummary[] {
+  const names = new Map<number, string>()
+  for (const d of h.days) for (const s of d.slots) if (!names.has(s.itemid)) names.set(s.itemid, s.itemname)
+  return [...names].map(([itemid, itemname]) => {
+    const slots = h.days.flatMap((d) => d.slots.filter((s) => s.itemid === itemid && s.state !== 'due'))
+    return {
+      itemid,
+      itemname,
+      week: h.days.slice(-WEEK).map((d) => dayState(d, itemid)),
+      takenPercent: slots.length ? Math.round((100 * slots.filter((s) => s.state === 'taken').length) / slots.length) : null,
+    }
+  })
+}
+
+const SERIES: { state: RemindSlotState; name: string; color: string }[] = [
+  { state: 'taken', name: '已完成', color: nativeColours.remindTaken },
+  { state: 'skipped', name: '跳过', color: nativeColours.remindSkipped },
+  { state: 'snoozed', name: '稍后提醒', color: nativeColours.remindSnoozed },
+  { state: 'missed', name: '未完成', color: nativeColours.remindMissed },
+]
+
+/** A stacked bar per day: how many slots ended in each answer. */
+export function historyChartOption(h: RemindHistory) {
+  return {
+    animation: false,
+    tooltip: { trigger: 'axis' },
+    legend: { bottom: 0 },
+    grid: { left: 32, right: 12, top: 16, bottom: 48 },
+    xAxis: { type: 'category', data: h.days.map((d) => d.day.slice(5)) },
+    yAxis: { type: 'value', minInterval: 1 },
+    series: SERIES.map((s) => ({
+      name: s.name,
+      type: 'bar',
+      stack: 'slots',
+      itemStyle: { color: s.color },
+      data: h.days.map((d) => d.slots.filter((x) => x.state === s.state).length),
+    })),
+  }
+}
