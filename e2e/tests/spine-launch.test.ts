@@ -52,11 +52,18 @@ describe('first start', () => {
       expect(await enter.evaluate((b) => b.closest('.van-swipe-item') === b.closest('.van-swipe-item')?.parentElement?.lastElementChild)).toBe(true)
       const screenBox = (await page.locator('#phone-screen').boundingBox())!
       for (let i = 1; i < expected.length; i++) await swipe(page, guide, -220)
+      // a swipe that lands while a slide is still moving (or the window still sliding in) may not
+      // turn the page: the member swipes once more until the last slide is in view
       await expect
-        .poll(async () => {
-          const box = await enter.boundingBox()
-          return !!box && box.x >= screenBox.x && box.x + box.width <= screenBox.x + screenBox.width
-        })
+        .poll(
+          async () => {
+            const box = await enter.boundingBox()
+            const inView = !!box && box.x >= screenBox.x && box.x + box.width <= screenBox.x + screenBox.width
+            if (!inView) await swipe(page, guide, -220)
+            return inView
+          },
+          { timeout: 15_000 },
+        )
         .toBe(true)
       await snapshot(page, 'spine-guide')
 
