@@ -13,6 +13,8 @@ export interface LoadOptions {
   threads: number
   warmupMs: number
   durationMs: number
+  /** with several bodies: the path each body goes to, beside it (`url` then gives the origin) */
+  paths?: readonly string[]
 }
 
 export interface LoadRun {
@@ -45,6 +47,7 @@ export async function load(url: string, body: string | readonly string[], expect
             workerData: {
               url,
               body,
+              paths: o.paths,
               contentType: FORM,
               connections: o.connections / o.threads,
               warmupMs: o.warmupMs,

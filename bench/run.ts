@@ -3,7 +3,7 @@
  * transaction) against a bare Fastify route of the same server, as requests per second and p99
  * latency at a fixed concurrency; then the cost per sample of the step detectors and their counts
  * on labelled walking recordings, the first start in Chromium, and the built server's start
- * against a bare Fastify app's, and the WeChat Pay client's cost on the event loop. The last line is the ratio of the two request rates.
+ * against a bare Fastify app's, the WeChat Pay client's cost on the event loop, and a members' day mix of calls. The last line is the ratio of the two request rates.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -20,6 +20,7 @@ import { scaleBench } from './scale.ts'
 import { firstStartSection } from './firstStart.ts'
 import { startSection } from './start.ts'
 import { wxpaySection } from './wxpay.ts'
+import { mixedSection } from './mixed.ts'
 
 const CONNECTIONS = 32
 /** load threads: the client must not be what limits the bare route */
@@ -156,6 +157,8 @@ console.log()
 for (const line of await startSection()) console.log(line)
 console.log()
 for (const line of await wxpaySection()) console.log(line)
+console.log()
+for (const line of await mixedSection()) console.log(line)
 console.log()
 // the ratio stays the last line, for scripts that read it
 console.log(`upload/bare ratio: ${(upload.rps / bare.rps).toFixed(2)}`)
