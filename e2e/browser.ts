@@ -130,6 +130,20 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
   await cdp.detach()
 }
 
+/**
+ * Runs the page's installed clock forward to a moment, ten seconds at a time, with a short real
+ * pause after each step so the server's replies to what the step set off reach the page before
+ * the clock moves on (nothing is asserted on the pause; the callers poll for what they expect).
+ */
+export async function runClockTo(page: Page, ms: number): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now())
+    if (now >= ms) return
+    await page.clock.runFor(Math.min(10_000, ms - now))
+    await page.waitForTimeout(50)
+  }
+}
+
 /** Saves a picture of the simulated phone (bezel and status bar included) under /work/screens or E2E_SCREENS. */
 export async function snapshot(page: Page, name: string): Promise<string> {
   const dir = process.env.E2E_SCREENS || '/work/screens'

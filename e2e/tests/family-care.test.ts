@@ -7,7 +7,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, records, tabBar, toastOf, windowOf } from '../browser.ts'
+import { closeBrowser, records, runClockTo, tabBar, toastOf, windowOf } from '../browser.ts'
 import {
   callAt,
   closeHomeAdvert,
@@ -64,16 +64,6 @@ async function phone(m: Member, time: number) {
   return session
 }
 
-/** Runs the phone's clock forward to a moment, ten seconds at a time, letting replies land. */
-async function clockTo(page: Page, ms: number): Promise<void> {
-  for (;;) {
-    const now = await page.evaluate(() => Date.now())
-    if (now >= ms) return
-    await page.clock.runFor(Math.min(10_000, ms - now))
-    await page.waitForTimeout(50)
-  }
-}
-
 /** 我的 → 家人关怀 */
 async function openFamily(page: Page) {
   const shell = windowOf(page, 'index_tab')
@@ -125,7 +115,7 @@ describe('the family care circle', () => {
 
     // 08:00 测量血压 rings on the elder's phone, and nobody answers
     await serverClock(at('07:59:00'))
-    await clockTo(grandma.page, at('08:00:55'))
+    await runClockTo(grandma.page, at('08:00:55'))
     expect((await records(grandma.page)).notifications.filter((n: { text: string }) => n.text === '该测量血压了!')).toHaveLength(1)
     await serverClock(at('08:31:00'))
 
@@ -148,7 +138,7 @@ describe('the family care circle', () => {
     await serverClock(at('07:59:00', NEXT_DAY))
     await grandma.close()
     grandma = await phone(elder, at('07:59:00', NEXT_DAY))
-    await clockTo(grandma.page, at('08:00:05', NEXT_DAY))
+    await runClockTo(grandma.page, at('08:00:05', NEXT_DAY))
     await serverClock(at('08:00:10', NEXT_DAY))
     await grandma.page.evaluate(() => window.__device!.notifications.tap(1))
     const answer = windowOf(grandma.page, 'remind_answer')

@@ -6,7 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, closeBrowser, records, snapshot, windowOf } from '../browser.ts'
+import { baseUrl, closeBrowser, records, runClockTo, snapshot, windowOf } from '../browser.ts'
 import { closeHomeAdvert, eventually, openSignedIn, registerMember, stored, text, watchRequests } from './activity-helpers.ts'
 
 afterAll(closeBrowser)
@@ -14,16 +14,8 @@ afterAll(closeBrowser)
 const DAY = '2025-05-14'
 const at = (hms: string) => new Date(`${DAY}T${hms}+08:00`).getTime()
 
-/** Runs the page clock to a time of the simulated day, a tick at a time, letting replies land between. */
-async function clockTo(page: Page, hms: string): Promise<void> {
-  const target = at(hms)
-  for (;;) {
-    const now = await page.evaluate(() => Date.now())
-    if (now >= target) return
-    await page.clock.runFor(Math.min(10_000, target - now))
-    await page.waitForTimeout(50)
-  }
-}
+/** Runs the page clock to a time of the simulated day. */
+const clockTo = (page: Page, hms: string) => runClockTo(page, at(hms))
 
 interface Posted {
   id: number
