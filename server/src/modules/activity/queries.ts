@@ -58,6 +58,10 @@ type UploadValues = Omit<UploadFacts, 'memberId' | 'pacing'> & { member: number 
 // an upload's steps are counted from the day's previous upload, or from later where the uploads
 // before it already used that time (several sent at once, or a burst)
 const pacedFrom = sql`case when sport_days.paced_until > sport_days.last_upload_at then sport_days.paced_until else sport_days.last_upload_at end`
+// the upload's moment, or the day's last upload when that is later: an upload reaches the day row
+// after one stamped a moment later when another instance (whose clock read later) wrote first; it
+// is measured as arriving with that one, and the day's last upload never goes back
+const arrivedAt = sql<number>`case when excluded.last_upload_at > sport_days.last_upload_at then excluded.last_upload_at else sport_days.last_upload_at end`
 
 const addToDay = prepared<{ steps: number }, UploadValues>((db, v) =>
   db
@@ -76,12 +80,12 @@ const addToDay = prepared<{ steps: number }, UploadValues>((db, v) =>
         .doUpdateSet({
           steps: sql`sport_days.steps + excluded.steps`,
           uploads: sql`sport_days.uploads + 1`,
-          last_upload_at: sql`excluded.last_upload_at`,
+          last_upload_at: arrivedAt,
           paced_until: sql`cast(${pacedFrom} + excluded.steps * cast(${v('msPerStep')} as double precision) as bigint)`,
         })
         // too many steps for the time since the day's previous uploads: the row stays, nothing returns
         .where(
-          sql<boolean>`${pacedFrom} + excluded.steps * cast(${v('msPerStep')} as double precision) - excluded.last_upload_at <= cast(${v('burstMs')} as double precision)`,
+          sql<boolean>`${pacedFrom} + excluded.steps * cast(${v('msPerStep')} as double precision) - ${arrivedAt} <= cast(${v('burstMs')} as double precision)`,
         ),
     )
     .returning('steps'),
@@ -237,9 +241,9 @@ async function writeRound(db: Db, round: UploadJob[]): Promise<Map<string, numbe
       on conflict (member_id, day) do update set
         steps = sport_days.steps + excluded.steps,
         uploads = sport_days.uploads + 1,
-        last_upload_at = excluded.last_upload_at,
+        last_upload_at = ${arrivedAt},
         paced_until = cast(${pacedFrom} + excluded.steps * cast(${msPerStep} as double precision) as bigint)
-      where ${pacedFrom} + excluded.steps * cast(${msPerStep} as double precision) - excluded.last_upload_at <= cast(${burstMs} as double precision)
+      where ${pacedFrom} + excluded.steps * cast(${msPerStep} as double precision) - ${arrivedAt} <= cast(${burstMs} as double precision)
       returning member_id, day, steps
     ),
     kept as (
