@@ -233,7 +233,7 @@ describe('the operator console', () => {
     // the operator's menu has no money desks
     await expect
       .poll(() => page.getByRole('menuitem').allInnerTexts())
-      .toEqual(['概览', '订单发货', '会员管理', '商品管理', '资讯管理', '服务订单', '意见反馈'])
+      .toEqual(['概览', '订单发货', '会员管理', '商品管理', '商品分类', '资讯管理', '服务订单', '意见反馈'])
 
     await page.getByRole('menuitem', { name: '订单发货' }).click()
     const row = page.locator('.el-table__row').filter({ hasText: code })

@@ -171,6 +171,18 @@ export const geneReportBody = z.object({
 })
 export const feedbackQuery = z.object({ page, size })
 
+export const categoryBody = z.object({
+  name: nameText('分类名称', { min: 1, max: 20 }),
+  icon: pictureText,
+})
+/** A whole list in its new order: every id once. */
+export const orderBody = z.object({
+  ids: z
+    .array(integer('编号', { min: 1 }), { required_error: '缺少排序', invalid_type_error: '排序格式不正确' })
+    .min(1, '缺少排序')
+    .max(500, '排序过长'),
+})
+
 const none = z.object({}).strict()
 const anyRole = ROLES
 
@@ -224,6 +236,11 @@ export const adminRoutes = {
   'geneBoxes.receive': { method: 'POST', path: '/gene-boxes/:id/receive', roles: ['admin', 'lab'], body: none },
   'geneBoxes.report': { method: 'POST', path: '/gene-boxes/:id/report', roles: ['admin', 'lab'], body: geneReportBody },
   'feedback.list': { method: 'GET', path: '/feedback', roles: ['admin', 'operator'], query: feedbackQuery },
+  'categories.create': { method: 'POST', path: '/categories', roles: ['admin', 'operator'], body: categoryBody },
+  'categories.order': { method: 'POST', path: '/categories/order', roles: ['admin', 'operator'], body: orderBody },
+  'categories.update': { method: 'POST', path: '/categories/:id', roles: ['admin', 'operator'], body: categoryBody },
+  'categories.hide': { method: 'POST', path: '/categories/:id/hide', roles: ['admin', 'operator'], body: flagBody },
+  'categories.delete': { method: 'DELETE', path: '/categories/:id', roles: ['admin', 'operator'] },
 } as const satisfies Record<string, RouteSpec>
 
 export type AdminRouteName = keyof typeof adminRoutes
@@ -334,6 +351,18 @@ export interface AdminCategory {
   name: string
   /** the parent's id; 0 for a top-level category */
   pid: number
+}
+
+/** A category of the store, as its desk lists it. */
+export interface AdminProductCategory extends AdminCategory {
+  /** order in the phone's grid (compared there as text) */
+  displaySequence: number
+  /** kept out of the phone's grid */
+  hidden: boolean
+  /** media path of the icon */
+  icon: string
+  /** products filed under it, withdrawn ones too */
+  products: number
 }
 
 export interface AdminProductRow {

@@ -1,17 +1,10 @@
 /** Products and categories in the console, saved through the store's own `saveProduct`. */
-import type { AdminCategory, AdminProductDetail, AdminProductRow } from '@health82/protocol/admin'
+import type { AdminProductDetail, AdminProductRow } from '@health82/protocol/admin'
 import { sql } from 'kysely'
 import { saveProduct } from '../store/editing.ts'
 import { escapeLike } from '../store/queries.ts'
 import type { ProductRow } from '../store/tables.ts'
 import { notFound, yuan, type AdminContext, type AdminHandler } from './context.ts'
-
-export const listCategories: AdminHandler = async (ctx): Promise<AdminCategory[]> =>
-  (await ctx.db.selectFrom('categories').select(['id', 'name', 'pid']).orderBy('display_sequence').orderBy('id').execute()).map((c) => ({
-    id: Number(c.id),
-    name: c.name,
-    pid: Number(c.pid),
-  }))
 
 function productView(p: ProductRow & { category: string | null }): AdminProductRow {
   return {

@@ -22,7 +22,8 @@ import {
   removeArticle,
   updateArticle,
 } from './articles.ts'
-import { createProduct, listCategories, listProducts, productDetail, updateProduct } from './catalogue.ts'
+import { createProduct, listProducts, productDetail, updateProduct } from './catalogue.ts'
+import { createCategory, deleteCategory, hideCategory, listCategories, orderCategoriesHandler, updateCategory } from './categories.ts'
 import { AdminRefusal, type AdminContext, type AdminHandler } from './context.ts'
 import { dashboard } from './dashboard.ts'
 import { listFeedback, listGeneBoxes, listServiceOrders, moveServiceOrder, receiveGeneBox, reportGeneBox, shipGeneBox } from './desks.ts'
@@ -82,10 +83,22 @@ export const handlers: Record<AdminRouteName, AdminHandler> = {
   'geneBoxes.receive': receiveGeneBox,
   'geneBoxes.report': reportGeneBox,
   'feedback.list': listFeedback,
+  'categories.create': createCategory,
+  'categories.order': orderCategoriesHandler,
+  'categories.update': updateCategory,
+  'categories.hide': hideCategory,
+  'categories.delete': deleteCategory,
 }
 
 // routes whose body may carry a picture of up to 2 MiB as Base64
-const PICTURE_ROUTES = new Set<AdminRouteName>(['products.create', 'products.update', 'news.create', 'news.update'])
+const PICTURE_ROUTES = new Set<AdminRouteName>([
+  'products.create',
+  'products.update',
+  'news.create',
+  'news.update',
+  'categories.create',
+  'categories.update',
+])
 const PICTURE_BODY_LIMIT = 4 * 1024 * 1024
 
 function parse(schema: ZodTypeAny | undefined, value: unknown): unknown {

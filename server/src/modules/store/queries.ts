@@ -21,8 +21,9 @@ export async function lockMember(trx: Db, dialect: DialectName, memberId: number
 
 // ---- catalogue ----
 
+/** The categories the phone's grid shows: the hidden ones left out. */
 export function listCategories(db: Db, pid: number): Promise<CategoryRow[]> {
-  return db.selectFrom('categories').selectAll().where('pid', '=', pid).orderBy('id').execute()
+  return db.selectFrom('categories').selectAll().where('pid', '=', pid).where('hidden', '=', 0).orderBy('id').execute()
 }
 
 /** The products with these ids, on sale or not; missing ids are left out. */

@@ -4,11 +4,12 @@
  */
 import { createHash } from 'node:crypto'
 import { GENE_PRODUCT_ID, yuanToFen } from '@health82/protocol'
-import { escapeHtml } from '../../protocol/html.ts'
 import type { Services } from '../../protocol/module.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
 import { makePoster } from '../../providers/pictures.ts'
 import { findMemberByPhone } from '../../services/members.ts'
+import { escapeHtml } from '../../protocol/html.ts'
+import { categoryIcon } from './categories.ts'
 import { DEMO_CATEGORIES, DEMO_PRODUCTS, type DemoProduct } from './catalogue.ts'
 import type { NewProduct } from './tables.ts'
 
@@ -32,16 +33,6 @@ const GENE_PRODUCT: DemoProduct = {
   featured: 5,
   twoPictures: true,
   paragraphs: ['口腔拭子居家采样，寄回实验室即可。', '检测报告可在82健康APP的“基因报告”中查看，并附营养建议。'],
-}
-
-/** A category icon: its first character in white on a clear ground; the phone puts a colour behind it. */
-function categoryIcon(character: string): Buffer {
-  return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
-      `<circle cx="48" cy="48" r="40" fill="none" stroke="#fff" stroke-opacity="0.5" stroke-width="3"/>` +
-      `<text x="48" y="64" font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif" font-size="44" font-weight="700" fill="#fff" text-anchor="middle">${escapeHtml(character)}</text></svg>`,
-    'utf8',
-  )
 }
 
 async function seedAdverts({ db, providers }: Services): Promise<void> {

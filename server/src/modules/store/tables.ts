@@ -10,6 +10,8 @@ export interface CategoriesTable {
   display_sequence: number
   /** media path of the icon ("/media/…") */
   icon_path: string
+  /** 1 while kept out of the phone's category grid */
+  hidden: Generated<number>
 }
 
 export interface ProductsTable {

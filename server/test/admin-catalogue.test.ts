@@ -1,0 +1,128 @@
+/**
+ * The console's catalogue desks as the phone sees them: categories in the store's grid, with
+ * the audit log's before and after of each change and the refusals that change nothing.
+ */
+import type { Role } from '@health82/protocol/admin'
+import { PNG } from 'pngjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { manualClock } from '../src/providers/clock.ts'
+import { api, operators, sessionOf, type ConsoleSession } from './admin-fixtures.ts'
+import { startServer, type TestServer } from './helper.ts'
+
+const START = Date.parse('2026-12-01T10:00:00+08:00')
+const clock = manualClock(START)
+let t: TestServer
+const as: Partial<Record<Role, ConsoleSession>> = {}
+
+beforeAll(async () => {
+  t = await startServer({ providers: { clock } })
+  const ops = await operators(t, START)
+  as.operator = await sessionOf(t, ops.operator, START)
+  as.admin = await sessionOf(t, ops.admin, START)
+})
+afterAll(() => t.close())
+
+/** A small PNG as the console's file picker hands it over. */
+export function picture(width = 40, height = 30): string {
+  const png = new PNG({ width, height })
+  png.data.fill(200)
+  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`
+}
+const notAPicture = `data:image/png;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`
+
+const db = () => t.app.services.db
+const lastAudit = async (action: string) =>
+  (await db().selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('id', 'desc').limit(1).executeTakeFirst())!
+
+const phoneGrid = async () =>
+  (
+    await t.call<{ rows: { id: number; name: string; displaySequence: number; iconUrl: string }[] }>('shops_.ProductCategories_List', {
+      pid: '0',
+    })
+  ).result!.rows
+
+describe('categories', () => {
+  it('creates a category last in the grid with an icon of its first character, renames it and gives it an uploaded icon', async () => {
+    const res = await api(t, as.operator!, 'categories.create', { body: { name: '有机食品' } })
+    expect(res.statusCode).toBe(200)
+    const c = res.json()
+    expect(c).toMatchObject({ name: '有机食品', hidden: false, products: 0 })
+    const grid = await phoneGrid()
+    expect(grid.at(-1)).toMatchObject({ id: c.id, name: '有机食品', iconUrl: `B|${c.icon}` })
+    expect(String(await t.app.services.providers.media.read(c.icon))).toContain('>有</text>')
+    expect(Math.max(...grid.map((g) => g.displaySequence))).toBe(c.displaySequence)
+
+    const renamed = (
+      await api(t, as.operator!, 'categories.update', { params: { id: c.id }, body: { name: '有机粮油', icon: picture() } })
+    ).json()
+    expect(renamed.name).toBe('有机粮油')
+    expect(renamed.icon).not.toBe(c.icon)
+    const icon = await t.app.services.providers.media.read(renamed.icon)
+    expect(icon?.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
+    const row = await lastAudit('categories.update')
+    expect(JSON.parse(row.before_json!)).toMatchObject({ name: '有机食品' })
+    expect(JSON.parse(row.after_json!)).toMatchObject({ name: '有机粮油', icon: renamed.icon })
+  })
+
+  it('puts the grid in a new order that the phone’s text comparison keeps', async () => {
+    const list = (await api(t, as.operator!, 'categories.list')).json() as { id: number; name: string }[]
+    const wanted = [...list].reverse().map((c) => c.id)
+    const res = await api(t, as.operator!, 'categories.order', { body: { ids: wanted } })
+    expect(res.statusCode).toBe(200)
+    const grid = await phoneGrid()
+    // as the phone sorts: by the sequence's text
+    const shown = [...grid].sort((a, b) => String(a.displaySequence).localeCompare(String(b.displaySequence))).map((g) => g.id)
+    expect(shown).toEqual(wanted)
+    const row = await lastAudit('categories.order')
+    expect([JSON.parse(row.before_json!), JSON.parse(row.after_json!)]).toEqual([list.map((c) => c.id), wanted])
+  })
+
+  it('hides a category from the phone’s grid and shows it again; its products stay on sale', async () => {
+    const withProducts = ((await api(t, as.operator!, 'categories.list')).json() as { id: number; products: number }[]).find(
+      (c) => c.products > 0,
+    )!
+    await api(t, as.operator!, 'categories.hide', { params: { id: withProducts.id }, body: { on: true } })
+    expect((await phoneGrid()).map((g) => g.id)).not.toContain(withProducts.id)
+    const listed = await t.call<{ rows: unknown[] }>('shops_.Product_List', {
+      page: 1,
+      rows: 10,
+      sidx: '',
+      sord: '',
+      queryData: '',
+      categoryid: String(withProducts.id),
+    })
+    expect(listed.result!.rows.length).toBeGreaterThan(0)
+    expect(JSON.parse((await lastAudit('categories.hide')).after_json!)).toEqual({ hidden: true })
+    await api(t, as.operator!, 'categories.hide', { params: { id: withProducts.id }, body: { on: false } })
+    expect((await phoneGrid()).map((g) => g.id)).toContain(withProducts.id)
+  })
+
+  it('deletes an empty category and refuses one that holds products, saying how many', async () => {
+    const empty = (await api(t, as.operator!, 'categories.create', { body: { name: '临时分类' } })).json()
+    expect((await api(t, as.operator!, 'categories.delete', { params: { id: empty.id } })).statusCode).toBe(200)
+    expect((await phoneGrid()).map((g) => g.id)).not.toContain(empty.id)
+    expect(JSON.parse((await lastAudit('categories.delete')).before_json!)).toMatchObject({ name: '临时分类' })
+
+    const full = ((await api(t, as.operator!, 'categories.list')).json() as { id: number; products: number }[]).find((c) => c.products > 0)!
+    const res = await api(t, as.operator!, 'categories.delete', { params: { id: full.id } })
+    expect(res.statusCode).toBe(409)
+    expect(res.json().error).toBe(`该分类下还有${full.products}件商品（含已下架），请先把它们移到其他分类，或改为隐藏分类`)
+    expect((await phoneGrid()).map((g) => g.id)).toContain(full.id)
+    expect(await lastAudit('categories.delete')).toMatchObject({ outcome: 'refused', target: String(full.id) })
+  })
+
+  it.each([
+    ['no name', 'categories.create', { name: '' }, 400, '请填写分类名称'],
+    ['a name too long', 'categories.create', { name: '分'.repeat(21) }, 400, '分类名称过长'],
+    ['a name taken', 'categories.create', { name: '营养保健' }, 409, '已有同名的分类'],
+    ['an icon that is not a picture', 'categories.create', { name: '坏图标', icon: notAPicture }, 409, '分类图标只能是JPEG、PNG或WebP图片'],
+    ['an order that leaves one out', 'categories.order', { ids: [1, 2] }, 409, '分类列表已变化，请刷新后重试'],
+    ['an order naming one twice', 'categories.order', { ids: [1, 1] }, 409, '分类列表已变化，请刷新后重试'],
+  ] as const)('refuses %s, nothing changed, the attempt logged', async (_, name, body, status, message) => {
+    const before = (await api(t, as.operator!, 'categories.list')).json()
+    const res = await api(t, as.operator!, name, { body })
+    expect([res.statusCode, res.json().error]).toEqual([status, message])
+    expect((await api(t, as.operator!, 'categories.list')).json()).toEqual(before)
+    expect(await lastAudit(name)).toMatchObject({ outcome: 'refused' })
+  })
+})
