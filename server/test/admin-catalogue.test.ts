@@ -3,10 +3,9 @@
  * the audit log's before and after of each change and the refusals that change nothing.
  */
 import type { Role } from '@health82/protocol/admin'
-import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { manualClock } from '../src/providers/clock.ts'
-import { api, operators, sessionOf, type ConsoleSession } from './admin-fixtures.ts'
+import { api, lastAudit as auditOf, operators, picture, sessionOf, type ConsoleSession } from './admin-fixtures.ts'
 import { startServer, type TestServer } from './helper.ts'
 
 const START = Date.parse('2026-12-01T10:00:00+08:00')
@@ -22,17 +21,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/** A small PNG as the console's file picker hands it over. */
-export function picture(width = 40, height = 30): string {
-  const png = new PNG({ width, height })
-  png.data.fill(200)
-  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`
-}
 const notAPicture = `data:image/png;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`
 
 const db = () => t.app.services.db
-const lastAudit = async (action: string) =>
-  (await db().selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('id', 'desc').limit(1).executeTakeFirst())!
+const lastAudit = (action: string) => auditOf(t, action)
 
 const phoneGrid = async () =>
   (

@@ -1,8 +1,7 @@
 import type { Role } from '@health82/protocol/admin'
-import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { manualClock } from '../src/providers/clock.ts'
-import { api, operators, sessionOf, type ConsoleSession } from './admin-fixtures.ts'
+import { api, lastAudit as auditOf, operators, picture, sessionOf, type ConsoleSession } from './admin-fixtures.ts'
 import { startServer, type TestServer } from './helper.ts'
 
 const START = Date.parse('2026-12-01T10:00:00+08:00')
@@ -18,16 +17,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/** A small PNG as the console's file picker hands it over. */
-function picture(width = 40, height = 30): string {
-  const png = new PNG({ width, height })
-  png.data.fill(200)
-  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`
-}
-
 const db = () => t.app.services.db
-const lastAudit = async (action: string) =>
-  (await db().selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('id', 'desc').limit(1).executeTakeFirst())!
+const lastAudit = (action: string) => auditOf(t, action)
 
 async function categoryId(): Promise<number> {
   const list = (await api(t, as.operator!, 'categories.list')).json()

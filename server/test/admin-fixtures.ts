@@ -1,4 +1,5 @@
 /** The console's tests: operators of every role, their sessions, and calls of the console's REST API. */
+import { PNG } from 'pngjs'
 import { adminPath, CSRF_HEADER, ROLES, type AdminRouteName, type Role } from '@health82/protocol/admin'
 import { addOperator } from '../src/modules/admin/operators.ts'
 import { COOKIE, openSession } from '../src/modules/admin/sessions.ts'
@@ -66,3 +67,20 @@ export async function api(t: TestServer, session: ConsoleSession | null, name: A
     ...(hasBody ? { payload: (o.body ?? {}) as Record<string, unknown> } : {}),
   })
 }
+
+/** A small PNG as the console's file picker hands it over. */
+export function picture(width = 40, height = 30): string {
+  const png = new PNG({ width, height })
+  png.data.fill(200)
+  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`
+}
+
+/** The newest audit row of an action. */
+export const lastAudit = async (t: TestServer, action: string) =>
+  (await t.app.services.db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('action', '=', action)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst())!
