@@ -344,7 +344,7 @@ describe('the operator console', () => {
     await row.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => row.innerText()).toContain('已发布')
     await expectAccessible(page, 'news')
-    for (const desk of ['服务订单', '意见反馈']) {
+    for (const desk of ['商品分类', '服务订单', '意见反馈']) {
       await page.getByRole('menuitem', { name: desk }).click()
       await page.locator('.el-table').waitFor()
       await expectAccessible(page, desk)

@@ -23,7 +23,6 @@ afterAll(() => t.close())
 
 const notAPicture = `data:image/png;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`
 
-const db = () => t.app.services.db
 const lastAudit = (action: string) => auditOf(t, action)
 
 const phoneGrid = async () =>
