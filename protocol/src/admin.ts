@@ -26,6 +26,8 @@ export const CSRF_HEADER = 'x-csrf-token'
 export const OPERATOR_NAME = /^[a-z][a-z0-9_.-]{2,31}$/
 
 const page = integer('页码', { min: 1, max: 100_000 }).optional()
+/** A list answers a page as JSON, or with `csv` a file of every row its filters match. */
+const format = z.enum(['json', 'csv'], { errorMap: () => ({ message: '导出格式只能是json或csv' }) }).optional()
 const size = integer('每页条数', { min: 1, max: 200 }).optional()
 const day = z
   .string()
@@ -87,15 +89,17 @@ export const ordersQuery = z.object({
   from: day,
   to: day,
   phone: z.string().trim().max(20, '手机号过长').optional(),
+  format,
   page,
   size,
 })
-export const withdrawalsQuery = z.object({ status: z.enum(['pending', 'paid', 'rejected', '']).optional(), page, size })
-export const membersQuery = z.object({ q: z.string().trim().max(30, '搜索词过长').optional(), page, size })
+/** The waiting list unless another status is asked for; `all` is every status. */
+export const withdrawalsQuery = z.object({ status: z.enum(['pending', 'paid', 'rejected', 'all', '']).optional(), format, page, size })
+export const membersQuery = z.object({ q: z.string().trim().max(30, '搜索词过长').optional(), format, page, size })
 export const auditQuery = z.object({
   operator: z.string().trim().max(32).optional(),
   action: z.string().trim().max(40).optional(),
-  format: z.enum(['json', 'csv']).optional(),
+  format,
   page,
   size,
 })
@@ -136,7 +140,7 @@ export const newsBody = z.object({
   picture: pictureText,
 })
 export const flagBody = z.object({ on: z.boolean({ required_error: '缺少开关', invalid_type_error: '开关格式不正确' }) })
-export const newsQuery = z.object({ q: z.string().trim().max(50, '搜索词过长').optional(), page, size })
+export const newsQuery = z.object({ q: z.string().trim().max(50, '搜索词过长').optional(), format, page, size })
 
 export const serviceStatusBody = z.object({
   to: z.preprocess(
@@ -144,10 +148,10 @@ export const serviceStatusBody = z.object({
     z.union([z.literal(2), z.literal(3), z.literal(4)], { errorMap: () => ({ message: '请选择新的状态' }) }),
   ),
 })
-export const serviceOrdersQuery = z.object({ status: z.enum(['', '1', '2', '3', '4']).optional(), page, size })
+export const serviceOrdersQuery = z.object({ status: z.enum(['', '1', '2', '3', '4']).optional(), format, page, size })
 
 export const GENE_BOX_STATES = ['待发货', '已发货', '已回寄', '检测中', '已出报告'] as const
-export const geneBoxesQuery = z.object({ status: z.enum(['', ...GENE_BOX_STATES]).optional(), page, size })
+export const geneBoxesQuery = z.object({ status: z.enum(['', ...GENE_BOX_STATES]).optional(), format, page, size })
 export const geneShipBody = z.object({
   number: z
     .string({ required_error: '请填写物流单号', invalid_type_error: '物流单号格式不正确' })
@@ -169,7 +173,7 @@ export const geneReportBody = z.object({
     { required_error: '缺少报告', invalid_type_error: '报告须为JSON对象' },
   ),
 })
-export const feedbackQuery = z.object({ page, size })
+export const feedbackQuery = z.object({ format, page, size })
 
 export const categoryBody = z.object({
   name: nameText('分类名称', { min: 1, max: 20 }),

@@ -185,7 +185,7 @@ describe('the audit log', () => {
     expect(list.rows[0]).toMatchObject({ action: 'session.create' })
     const file = await api(t, s, 'audit.list', { query: { format: 'csv' } })
     expect(file.headers['content-type']).toMatch(/^text\/csv/)
-    expect(file.body.split('\r\n')[0]).toBe('\uFEFF"编号","时间","操作员","角色","操作","对象","结果","修改前","修改后","地址"')
+    expect(file.body.split('\r\n')[0]).toBe('\uFEFF编号,时间,操作员,角色,操作,对象,结果,修改前,修改后,地址')
   })
 })
 

@@ -75,13 +75,3 @@ export async function auditPage(db: Db, f: { operator?: string; action?: string;
   const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   return { rows: rows.map(auditView), total: Number(count?.n ?? 0), page: f.page, size: f.size }
 }
-
-/** RFC 4180 text: every field quoted, quotes doubled; a leading = + - @ is defused for spreadsheets. */
-export function csv(header: string[], rows: unknown[][]): string {
-  const cell = (v: unknown) => {
-    let s = v === null || v === undefined ? '' : String(v)
-    if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`
-    return `"${s.replace(/"/g, '""')}"`
-  }
-  return '\uFEFF' + [header, ...rows].map((r) => r.map(cell).join(',')).join('\r\n') + '\r\n'
-}

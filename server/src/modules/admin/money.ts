@@ -34,7 +34,7 @@ const withdrawals = (ctx: AdminContext) =>
 
 export const listWithdrawals: AdminHandler = async (ctx) => {
   // the waiting list unless another status is asked for
-  const status = ctx.query.status === undefined ? 'pending' : ctx.query.status
+  const status = ctx.query.status === undefined ? 'pending' : ctx.query.status === 'all' ? '' : ctx.query.status
   const page = ctx.query.page ?? 1
   const size = ctx.query.size ?? 20
   let q = withdrawals(ctx)

@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ZodTypeAny } from 'zod'
 import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
-import { audit, auditPage, csv } from './audit.ts'
+import { audit, auditPage } from './audit.ts'
 import {
   articleDetail,
   createArticle,
@@ -27,62 +27,64 @@ import { createCategory, deleteCategory, hideCategory, listCategories, orderCate
 import { AdminRefusal, type AdminContext, type AdminHandler } from './context.ts'
 import { dashboard } from './dashboard.ts'
 import { listFeedback, listGeneBoxes, listServiceOrders, moveServiceOrder, receiveGeneBox, reportGeneBox, shipGeneBox } from './desks.ts'
+import {
+  AUDIT_COLUMNS,
+  FEEDBACK_COLUMNS,
+  GENE_BOX_COLUMNS,
+  MEMBER_COLUMNS,
+  NEWS_COLUMNS,
+  ORDER_COLUMNS,
+  SERVICE_ORDER_COLUMNS,
+  WITHDRAWAL_COLUMNS,
+  withCsv,
+} from './exports.ts'
 import { endMemberSessions, listMembers, lockMember, openPhone } from './members.ts'
 import { adjustMemberPoints, listWithdrawals, markPaid, reject } from './money.ts'
 import { listOrders, orderDetail, refundOrderHandler, shipOrderHandler } from './orders.ts'
 import { signIn, signOut, whoAmI } from './session.ts'
 import { clearCookie, cookieToken, csrfMatches, readSession } from './sessions.ts'
 
-const auditList: AdminHandler = async (ctx) => {
-  const { operator, action, format } = ctx.query
-  if (format !== 'csv') return auditPage(ctx.db, { operator, action, page: ctx.query.page ?? 1, size: ctx.query.size ?? 50 })
-  // the export: the newest 10 000 rows that match
-  const { rows } = await auditPage(ctx.db, { operator, action, page: 1, size: 10_000 })
-  ctx.reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="audit.csv"')
-  return csv(
-    ['编号', '时间', '操作员', '角色', '操作', '对象', '结果', '修改前', '修改后', '地址'],
-    rows.map((r) => [r.id, new Date(r.at).toISOString(), r.operator, r.role, r.action, r.target, r.outcome, r.before, r.after, r.address]),
-  )
-}
+const auditList: AdminHandler = (ctx) =>
+  auditPage(ctx.db, { operator: ctx.query.operator, action: ctx.query.action, page: ctx.query.page ?? 1, size: ctx.query.size ?? 50 })
 
 export const handlers: Record<AdminRouteName, AdminHandler> = {
   'session.create': signIn,
   'session.read': whoAmI,
   'session.delete': signOut,
   'dashboard.read': dashboard,
-  'orders.list': listOrders,
+  'orders.list': withCsv(listOrders, ORDER_COLUMNS),
   'orders.detail': orderDetail,
   'orders.ship': shipOrderHandler,
   'orders.refund': refundOrderHandler,
-  'withdrawals.list': listWithdrawals,
+  'withdrawals.list': withCsv(listWithdrawals, WITHDRAWAL_COLUMNS),
   'withdrawals.paid': markPaid,
   'withdrawals.reject': reject,
-  'members.list': listMembers,
+  'members.list': withCsv(listMembers, MEMBER_COLUMNS),
   'members.phone': openPhone,
   'members.lock': lockMember,
   'members.sessions': endMemberSessions,
   'members.points': adjustMemberPoints,
-  'audit.list': auditList,
+  'audit.list': withCsv(auditList, AUDIT_COLUMNS),
   'categories.list': listCategories,
   'products.list': listProducts,
   'products.detail': productDetail,
   'products.create': createProduct,
   'products.update': updateProduct,
   'newsCategories.list': listNewsCategories,
-  'news.list': listArticles,
+  'news.list': withCsv(listArticles, NEWS_COLUMNS),
   'news.detail': articleDetail,
   'news.create': createArticle,
   'news.update': updateArticle,
   'news.publish': publishArticle,
   'news.recommend': recommendArticle,
   'news.delete': removeArticle,
-  'serviceOrders.list': listServiceOrders,
+  'serviceOrders.list': withCsv(listServiceOrders, SERVICE_ORDER_COLUMNS),
   'serviceOrders.status': moveServiceOrder,
-  'geneBoxes.list': listGeneBoxes,
+  'geneBoxes.list': withCsv(listGeneBoxes, GENE_BOX_COLUMNS),
   'geneBoxes.ship': shipGeneBox,
   'geneBoxes.receive': receiveGeneBox,
   'geneBoxes.report': reportGeneBox,
-  'feedback.list': listFeedback,
+  'feedback.list': withCsv(listFeedback, FEEDBACK_COLUMNS),
   'categories.create': createCategory,
   'categories.order': orderCategoriesHandler,
   'categories.update': updateCategory,
