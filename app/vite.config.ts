@@ -1,3 +1,7 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -47,12 +51,53 @@ function preloadStart(): Plugin {
   }
 }
 
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+/** what compresses: text of every kind the build writes */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+/** below this a compressed copy saves less than its headers cost (the server's own threshold too) */
+const COMPRESS_FROM = 1024
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every text file of the build, at the strongest
+ * settings, for the server to send as they are: brotli at 11 makes the entry a seventh smaller
+ * than the quality a server can afford per request.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'health82:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const files = (await fs.readdir(outDir, { recursive: true })).map((f) => path.join(outDir, String(f)))
+      await Promise.all(
+        files
+          .filter((f) => COMPRESSIBLE.test(f))
+          .map(async (file) => {
+            const bytes = await fs.readFile(file)
+            if (bytes.length < COMPRESS_FROM) return
+            const mode = /\.(svg|json|webmanifest)$/.test(file) ? zlib.constants.BROTLI_MODE_GENERIC : zlib.constants.BROTLI_MODE_TEXT
+            const [br, gz] = await Promise.all([
+              brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_MODE]: mode, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+              gzip(bytes, { level: 9 }),
+            ])
+            if (br.length < bytes.length) await fs.writeFile(`${file}.br`, br)
+            if (gz.length < bytes.length) await fs.writeFile(`${file}.gz`, gz)
+          }),
+      )
+    },
+  }
+}
+
 /** the app's server during development (`npm run dev -w server`) */
 const SERVER = 'http://localhost:8264'
 const proxied = ['/api', '/media', '/dev', '/downloads', '/share', '/export']
 
 export default defineConfig({
-  plugins: [vue(), preloadStart()],
+  plugins: [vue(), preloadStart(), precompress()],
   // relative addresses, so the same build runs from the server's root and inside Capacitor
   base: './',
   build: {

@@ -82,7 +82,9 @@ describe('cross-origin requests', () => {
   })
 
   it('leave the pages their strict connect-src', async () => {
-    const res = await t.app.inject({ url: '/healthz', headers: { origin: 'capacitor://localhost' } })
+    // a page of the server's own (the chat page's refusal), as the policy goes with pages
+    const res = await t.app.inject({ url: '/im/chat?configId=none', headers: { origin: 'capacitor://localhost' } })
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
     const connect = String(res.headers['content-security-policy']).match(/connect-src ([^;]*)/)?.[1]
     expect(connect).toBe("'self'")
   })

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { encodeEnvelope } from '@health82/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
-import { framedBySelf, securityHeaders } from '../src/http/security.ts'
+import { DOCUMENT_ONLY, documentKind, fixedHeaders, framedBySelf, helmetOptions, PICTURE_DOCUMENT_CSP, securityHeaders } from '../src/http/security.ts'
 import { testSettings } from '../src/settings.ts'
 import { startServer, type TestServer } from './helper.ts'
 
@@ -14,6 +14,9 @@ let appDir: string
 beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'health82-app-'))
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><script type="module" src="/assets/index.js"></script>')
+  fs.mkdirSync(path.join(appDir, 'assets'))
+  fs.writeFileSync(path.join(appDir, 'assets', 'index.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(appDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   t = await startServer({ settings: testSettings({ appDir }) })
 })
 afterAll(async () => {
@@ -24,29 +27,62 @@ afterAll(async () => {
 const headersOf = async (url: string, method: 'GET' | 'POST' = 'GET') => (await t.app.inject({ method, url })).headers
 
 describe('security headers', () => {
-  it.each([
-    ['the app', '/'],
-    ['an enveloped endpoint', '/api/User/Login'],
-    ['a plain endpoint', '/api/System/config'],
-    ['a missing page', '/no/such/page'],
-    ['the health check', '/healthz'],
-  ])('are on %s', async (_, url) => {
-    const h = await headersOf(url, url.startsWith('/api/User') ? 'POST' : 'GET')
+  const resourceHeaders = (h: Record<string, unknown>) => {
+    expect(h['x-content-type-options']).toBe('nosniff')
+    expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    // plain http: no HSTS, or a browser would refuse the server's http address for months
+    expect(h['strict-transport-security']).toBeUndefined()
+  }
+
+  it('put the page policy on the app', async () => {
+    const h = await headersOf('/')
     const csp = String(h['content-security-policy'])
     expect(csp).toContain("script-src 'self'")
     expect(csp).toContain("frame-ancestors 'none'")
     expect(csp).not.toMatch(/script-src[^;]*unsafe/)
-    expect(h['x-content-type-options']).toBe('nosniff')
     expect(h['x-frame-options']).toBe('DENY')
-    expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin')
-    // plain http: no HSTS, or a browser would refuse the server's http address for months
-    expect(h['strict-transport-security']).toBeUndefined()
+    expect(h['cross-origin-opener-policy']).toBe('same-origin')
+    resourceHeaders(h)
+  })
+
+  it.each([
+    ['an enveloped endpoint', '/api/User/Login', 'POST'],
+    ['a plain endpoint', '/api/System/config', 'GET'],
+    ['the health check', '/healthz', 'GET'],
+    ['a script of the app', '/assets/index.js', 'GET'],
+  ] as const)('leave the page-only headers off %s, which no browser renders as a page', async (_, url, method) => {
+    const h = await headersOf(url, method)
+    for (const name of DOCUMENT_ONLY) expect(h[name], name).toBeUndefined()
+    resourceHeaders(h)
+  })
+
+  it.each([
+    ['image/svg+xml', 'picture'],
+    ['application/xml; charset=utf-8', 'picture'],
+    ['application/rss+xml', 'picture'],
+    ['text/html; charset=utf-8', 'page'],
+    ['application/xhtml+xml', 'page'],
+    [undefined, 'page'],
+    ['application/json; charset=utf-8', null],
+    ['application/javascript', null],
+    ['text/css', null],
+    ['image/png', null],
+  ])('tell a reply of type %s for a %s document', (type, kind) => {
+    expect(documentKind(type)).toBe(kind)
+  })
+
+  it('give an SVG opened by itself a policy that runs no script', async () => {
+    const h = await headersOf('/favicon.svg')
+    expect(h['content-security-policy']).toBe(PICTURE_DOCUMENT_CSP)
+    expect(PICTURE_DOCUMENT_CSP).toMatch(/default-src 'none'.*sandbox$/)
+    expect(h['x-frame-options']).toBe('DENY')
+    resourceHeaders(h)
   })
 
   it('let a route framed by the app itself allow its own origin only', async () => {
     const app = Fastify()
     await securityHeaders(app, { publicUrl: '', cspSources: [] })
-    app.get('/im/chat', { ...framedBySelf }, async () => 'framed')
+    app.get('/im/chat', { ...framedBySelf }, async (_request, reply) => reply.type('text/html; charset=utf-8').send('<p>framed</p>'))
     const h = (await app.inject({ url: '/im/chat' })).headers
     await app.close()
     expect(String(h['content-security-policy'])).toContain("frame-ancestors 'self'")
@@ -60,8 +96,9 @@ describe('security headers', () => {
     try {
       const h = (await s.app.inject({ url: '/healthz' })).headers
       expect(h['strict-transport-security']).toMatch(/max-age=\d+/)
-      expect(String(h['content-security-policy'])).toContain("img-src 'self' data: blob: https://tiles.example.com")
-      expect(String(h['content-security-policy'])).toContain("script-src 'self';")
+      const csp = fixedHeaders(helmetOptions(settings))['content-security-policy']
+      expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.com")
+      expect(csp).toContain("script-src 'self';")
     } finally {
       await s.close()
     }

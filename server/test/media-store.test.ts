@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMediaStore, type MediaStore } from '../src/providers/media.ts'
@@ -197,5 +198,37 @@ describe('bucket settings', () => {
     ['S3_ENDPOINT', 'minio:9000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ ...base, [name]: value })).toThrow(new RegExp(name))
+  })
+})
+
+describe.each([
+  ['the data folder', () => testSettings()],
+  ['a bucket', () => testSettings({ media: { store: 's3', s3: s3Settings() } })],
+])('/media/ compression from %s', (_name, settings) => {
+  let t: TestServer
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="1" height="1"/>'.repeat(100)}</svg>`
+  beforeAll(async () => {
+    t = await startServer({ settings: settings(), seed: false })
+    await t.app.services.providers.media.put('adverts/z.svg', Buffer.from(svg))
+    await t.app.services.providers.media.put('adverts/z.png', Buffer.alloc(4096, 7))
+  })
+  afterAll(async () => {
+    await t.close()
+  })
+
+  it('sends an SVG compressed to a client that accepts it, the same picture once decoded', async () => {
+    const r = await t.app.inject({ url: '/media/adverts/z.svg', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(r.headers['content-encoding']).toBe('br')
+    expect(r.rawPayload.length).toBeLessThan(svg.length / 4)
+    expect(zlib.brotliDecompressSync(r.rawPayload).toString()).toBe(svg)
+  })
+
+  it.each([
+    ['a picture already compressed in its own format', '/media/adverts/z.png', {}, 200],
+    ['a byte range, whose offsets count the plain bytes', '/media/adverts/z.svg', { range: 'bytes=0-9' }, 206],
+  ])('leaves %s as it is', async (_what, url, headers, status) => {
+    const r = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip', ...headers } })
+    expect(r.statusCode).toBe(status)
+    expect(r.headers['content-encoding']).toBeUndefined()
   })
 })

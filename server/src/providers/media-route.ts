@@ -1,11 +1,14 @@
 /**
  * GET /media/*: the media store's files. A folder is served by the static file plugin (entity
- * tags, ranges, conditional requests); any other store through its `stat` and `stream`.
+ * tags, ranges, conditional requests); any other store through its `stat` and `stream`. Text
+ * kinds (SVG pictures, JSON) go compressed to a client that accepts it; pictures, sound and
+ * ranges as they are.
  *
  * @example await serveMedia(app, providers.media)
  */
 import fs from 'node:fs'
 import { Readable } from 'node:stream'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { mediaKey, mediaType, type ByteRange, type MediaStore } from './media.ts'
@@ -28,6 +31,14 @@ const NOT_FOUND = { error: '文件不存在' }
 
 export async function serveMedia(app: FastifyInstance, media: MediaStore): Promise<void> {
   app.addHook('onClose', async () => media.close?.())
+  // its own scope: the compression reaches the media, not the API's replies
+  await app.register(async (scope) => {
+    await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 })
+    await mediaRoutes(scope, media)
+  })
+}
+
+async function mediaRoutes(app: FastifyInstance, media: MediaStore): Promise<void> {
   if (media.dir) {
     fs.mkdirSync(media.dir, { recursive: true })
     await app.register(fastifyStatic, { root: media.dir, prefix: '/media/', decorateReply: false, index: false, list: false })

@@ -17,7 +17,7 @@ export function guideSlides(result: unknown, imgBase: string): GuideSlide[] {
   }))
 }
 
-/** Starts fetching every picture, so the next slide is ready before it is swiped in. */
+/** Starts fetching the pictures, so the next slide is ready before it is swiped in. */
 export function preloadPictures(sources: string[], make = () => new Image()): void {
   for (const src of sources) make().src = src
 }

@@ -33,6 +33,10 @@ describe('first-run guide', () => {
   it('shows one full-screen picture per advert in order, without "?r=", and "进入" on the last only', async () => {
     const app = guideApp({ 'System_.GetAdvertInfo': ok([{ imgurl: '/adv/1.png' }, { imgurl: '/adv/2.png' }, { imgurl: '/adv/3.png' }]) })
     await app.openPage('guide', 'guide')
+    // the later pictures are fetched once the first is in, so the guide waits for its own bytes only
+    expect(slides(app)).toEqual([`${settings.img_url2}/adv/1.png`, null, null])
+    app.query('.guide__picture')!.dispatchEvent(new Event('load'))
+    await app.flush()
     expect(slides(app)).toEqual([`${settings.img_url2}/adv/1.png`, `${settings.img_url2}/adv/2.png`, `${settings.img_url2}/adv/3.png`])
     expect(enterButtons(app)).toEqual([false, false, true])
     // the carousel never advances by itself, shows its dots and stops at both ends
