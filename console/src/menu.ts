@@ -15,6 +15,7 @@ export const MENU: MenuEntry[] = [
   { key: 'members', title: '会员管理', route: 'members.list' },
   { key: 'products', title: '商品管理', route: 'products.list' },
   { key: 'categories', title: '商品分类', route: 'categories.list' },
+  { key: 'adverts', title: '广告管理', route: 'adverts.list' },
   { key: 'news', title: '资讯管理', route: 'news.list' },
   { key: 'service', title: '服务订单', route: 'serviceOrders.list' },
   { key: 'gene', title: '基因检测', route: 'geneBoxes.list' },

@@ -6,8 +6,8 @@ import { moved } from '../src/order.ts'
 
 describe('the menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'orders', 'withdrawals', 'members', 'products', 'categories', 'news', 'service', 'gene', 'feedback', 'audit']],
-    ['operator', ['dashboard', 'orders', 'members', 'products', 'categories', 'news', 'service', 'feedback']],
+    ['admin', ['dashboard', 'orders', 'withdrawals', 'members', 'products', 'categories', 'adverts', 'news', 'service', 'gene', 'feedback', 'audit']],
+    ['operator', ['dashboard', 'orders', 'members', 'products', 'categories', 'adverts', 'news', 'service', 'feedback']],
     ['finance', ['dashboard', 'orders', 'withdrawals', 'members']],
     ['lab', ['dashboard', 'gene']],
   ] as const)('%s sees %j', (role, keys) => {

@@ -3,7 +3,8 @@
  * for `admin:add` and the points command): an operator signs in with a TOTP code and ships a paid
  * order that the member then finds under 待收货; finance pays one withdrawal and rejects another,
  * and the member's points come back on the phone; a product added and an article published in
- * the console are found in the phone's store and news list. axe-core checks each console page.
+ * the console are found in the phone's store and news list, and so are a store banner and a
+ * category. axe-core checks each console page.
  */
 import { createHmac } from 'node:crypto'
 import { spawnSync } from 'node:child_process'
@@ -233,7 +234,7 @@ describe('the operator console', () => {
     // the operator's menu has no money desks
     await expect
       .poll(() => page.getByRole('menuitem').allInnerTexts())
-      .toEqual(['概览', '订单发货', '会员管理', '商品管理', '商品分类', '资讯管理', '服务订单', '意见反馈'])
+      .toEqual(['概览', '订单发货', '会员管理', '商品管理', '商品分类', '广告管理', '资讯管理', '服务订单', '意见反馈'])
 
     await page.getByRole('menuitem', { name: '订单发货' }).click()
     const row = page.locator('.el-table__row').filter({ hasText: code })
@@ -369,5 +370,54 @@ describe('the operator console', () => {
     const news = await waitTop(reader, 'newslist')
     await expect.poll(() => news.locator('[data-row]').first().innerText()).toContain('控制台发布：冬季喝水的学问')
     await reader.context().close()
+  })
+
+  it('an operator adds a store banner and a category; the member sees both in the phone’s store', async () => {
+    const shop = addOperator('shop', 'operator')
+    const m = await newMember()
+    const { context, page } = await openConsole()
+    await signIn(page, shop)
+
+    await page.getByRole('menuitem', { name: '广告管理' }).click()
+    await page.locator('.el-table__row').first().waitFor()
+    await expectAccessible(page, 'adverts')
+    await page.getByRole('button', { name: '新增广告' }).click()
+    let dialog = page.getByRole('dialog', { name: '新增广告：商城轮播图' })
+    await dialog.getByLabel('广告标题').fill('控制台轮播 冬季特惠')
+    // the server's rules, checked before sending: a picture, and a link it can open
+    await dialog.getByLabel('链接').fill('javascript:alert(1)')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => dialog.getByRole('alert').innerText()).toContain('链接须为文章编号')
+    await dialog.getByLabel('链接').fill('')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => dialog.getByRole('alert').innerText()).toContain('请上传广告图片')
+    await dialog.getByLabel('广告图片').setInputFiles(pngFile('winter.png'))
+    await expectAccessible(page, 'advert form')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('广告已保存').first().waitFor()
+    const banner = page.locator('.el-table__row').filter({ hasText: '控制台轮播 冬季特惠' })
+    const picture = (await banner.locator('img').getAttribute('src'))!.replace(/^\/media/, '')
+
+    await page.getByRole('menuitem', { name: '商品分类' }).click()
+    await page.getByRole('button', { name: '新增分类' }).click()
+    dialog = page.getByRole('dialog', { name: '新增分类' })
+    await dialog.getByLabel('分类名称').fill('控制台分类')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('分类已保存').first().waitFor()
+    await page.locator('.el-table__row').filter({ hasText: '控制台分类' }).waitFor()
+    await context.close()
+
+    const phone = await openPhone(m)
+    await tab(phone, '健康商城')
+    const store = windowOf(phone, 'store.html')
+    await expect
+      .poll(async () =>
+        (await store.locator('[data-carousel] img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).some((src) =>
+          src?.includes(picture),
+        ),
+      )
+      .toBe(true)
+    await expect.poll(() => store.locator('[data-category]').allInnerTexts()).toContain('控制台分类')
+    await phone.context().close()
   })
 })

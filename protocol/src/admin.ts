@@ -187,6 +187,38 @@ export const orderBody = z.object({
     .max(500, '排序过长'),
 })
 
+/** The advert placements the phone reads (`System_.GetAdvertInfo`), with the shape their pictures are cut to. */
+export const ADVERT_PLACES = {
+  ShopHomeBanner: { name: '商城轮播图', width: 750, height: 360 },
+  ShopAdv: { name: '商城广告图', width: 750, height: 200 },
+  HomeBanner: { name: '首页轮播图', width: 750, height: 360 },
+  HomeAdv: { name: '首页浮动广告', width: 502, height: 700 },
+  StartPage: { name: '启动引导页', width: 750, height: 1334 },
+  HealthHomeBanner: { name: '健康首页轮播图', width: 750, height: 340 },
+  WeiXinService: { name: '微信客服二维码', width: 480, height: 480 },
+  其它: { name: '线下支付二维码', width: 600, height: 600 },
+} as const
+export type AdvertPlace = keyof typeof ADVERT_PLACES
+
+const advertPlace = z.enum(Object.keys(ADVERT_PLACES) as [AdvertPlace, ...AdvertPlace[]], {
+  errorMap: () => ({ message: '请选择广告位' }),
+})
+export const advertBody = z.object({
+  title: nameText('广告标题', { max: 50 }).optional(),
+  // the home advert opens an article by its number; other links are web addresses
+  linkurl: z
+    .string({ invalid_type_error: '链接格式不正确' })
+    .trim()
+    .max(300, '链接过长')
+    .regex(/^(\d{1,12}|https?:\/\/[^\s<>"]+)?$/, '链接须为文章编号或以http://、https://开头的网址')
+    .optional(),
+  enabled: z.boolean({ required_error: '请选择是否显示', invalid_type_error: '显示状态格式不正确' }),
+  picture: pictureText,
+})
+export const newAdvertBody = advertBody.extend({ place: advertPlace })
+export const advertsQuery = z.object({ place: advertPlace })
+export const advertOrderBody = orderBody.extend({ place: advertPlace })
+
 const none = z.object({}).strict()
 const anyRole = ROLES
 
@@ -245,6 +277,11 @@ export const adminRoutes = {
   'categories.update': { method: 'POST', path: '/categories/:id', roles: ['admin', 'operator'], body: categoryBody },
   'categories.hide': { method: 'POST', path: '/categories/:id/hide', roles: ['admin', 'operator'], body: flagBody },
   'categories.delete': { method: 'DELETE', path: '/categories/:id', roles: ['admin', 'operator'] },
+  'adverts.list': { method: 'GET', path: '/adverts', roles: ['admin', 'operator'], query: advertsQuery },
+  'adverts.create': { method: 'POST', path: '/adverts', roles: ['admin', 'operator'], body: newAdvertBody },
+  'adverts.order': { method: 'POST', path: '/adverts/order', roles: ['admin', 'operator'], body: advertOrderBody },
+  'adverts.update': { method: 'POST', path: '/adverts/:id', roles: ['admin', 'operator'], body: advertBody },
+  'adverts.delete': { method: 'DELETE', path: '/adverts/:id', roles: ['admin', 'operator'] },
 } as const satisfies Record<string, RouteSpec>
 
 export type AdminRouteName = keyof typeof adminRoutes
@@ -367,6 +404,17 @@ export interface AdminProductCategory extends AdminCategory {
   icon: string
   /** products filed under it, withdrawn ones too */
   products: number
+}
+
+export interface AdminAdvert {
+  id: number
+  place: AdvertPlace
+  title: string
+  linkurl: string
+  enabled: boolean
+  /** media path of the picture (under the phone's `img_url2`) */
+  picture: string
+  sort: number
 }
 
 export interface AdminProductRow {

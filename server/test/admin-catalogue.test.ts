@@ -117,3 +117,77 @@ describe('categories', () => {
     expect(await lastAudit(name)).toMatchObject({ outcome: 'refused' })
   })
 })
+
+describe('adverts', () => {
+  const phoneAdverts = async (callindex: string) =>
+    (await t.call<{ id: string; imgurl: string; title: string; linkurl: string }[]>('System_.GetAdvertInfo', { callindex })).result!
+  const advert = (over: Record<string, unknown> = {}) => ({
+    place: 'ShopHomeBanner',
+    title: '冬季新品',
+    linkurl: 'https://shop.example.com/winter',
+    enabled: true,
+    picture: picture(300, 200),
+    ...over,
+  })
+
+  it('adds a store banner the phone shows last, its picture cut to the banner’s shape', async () => {
+    const before = await phoneAdverts('ShopHomeBanner')
+    const res = await api(t, as.operator!, 'adverts.create', { body: advert() })
+    expect(res.statusCode).toBe(200)
+    const a = res.json()
+    expect(a).toMatchObject({ place: 'ShopHomeBanner', title: '冬季新品', enabled: true })
+    const shown = await phoneAdverts('ShopHomeBanner')
+    expect(shown.map((x) => x.imgurl)).toEqual([...before.map((x) => x.imgurl), a.picture])
+    const { default: sharp } = await import('sharp')
+    const meta = await sharp((await t.app.services.providers.media.read(a.picture))!).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 750, 360])
+    expect(JSON.parse((await lastAudit('adverts.create')).after_json!)).toMatchObject({ place: 'ShopHomeBanner', picture: a.picture })
+  })
+
+  it('edits, hides, orders and removes adverts as the phone then shows them; the audit log has before and after', async () => {
+    const a = (await api(t, as.operator!, 'adverts.create', { body: advert({ place: 'HomeBanner', title: '甲' }) })).json()
+    const edited = (
+      await api(t, as.operator!, 'adverts.update', {
+        params: { id: a.id },
+        body: advert({ title: '乙', enabled: false, picture: undefined }),
+      })
+    ).json()
+    expect(edited).toMatchObject({ title: '乙', enabled: false, picture: a.picture, place: 'HomeBanner' })
+    expect((await phoneAdverts('HomeBanner')).map((x) => x.id)).not.toContain(String(a.id))
+    const row = await lastAudit('adverts.update')
+    expect([JSON.parse(row.before_json!), JSON.parse(row.after_json!)]).toMatchObject([
+      { title: '甲', enabled: true },
+      { title: '乙', enabled: false },
+    ])
+    await api(t, as.operator!, 'adverts.update', { params: { id: a.id }, body: advert({ title: '乙', picture: undefined }) })
+
+    const list = (await api(t, as.operator!, 'adverts.list', { query: { place: 'HomeBanner' } })).json() as { id: number }[]
+    const reversed = [...list].reverse().map((x) => x.id)
+    expect((await api(t, as.operator!, 'adverts.order', { body: { place: 'HomeBanner', ids: reversed } })).statusCode).toBe(200)
+    expect((await phoneAdverts('HomeBanner')).map((x) => Number(x.id))).toEqual(reversed)
+
+    expect((await api(t, as.operator!, 'adverts.delete', { params: { id: a.id } })).statusCode).toBe(200)
+    expect((await phoneAdverts('HomeBanner')).map((x) => x.id)).not.toContain(String(a.id))
+    expect(JSON.parse((await lastAudit('adverts.delete')).before_json!)).toMatchObject({ title: '乙', place: 'HomeBanner' })
+  })
+
+  it.each([
+    ['no picture', 'adverts.create', advert({ picture: undefined }), 409, '请上传广告图片'],
+    ['a picture that is not one', 'adverts.create', advert({ picture: notAPicture }), 409, '广告图片只能是JPEG、PNG或WebP图片'],
+    ['an unknown placement', 'adverts.create', advert({ place: 'Nowhere' }), 400, '请选择广告位'],
+    [
+      'a link that is neither an article nor an address',
+      'adverts.create',
+      advert({ linkurl: 'javascript:alert(1)' }),
+      400,
+      '链接须为文章编号或以http://、https://开头的网址',
+    ],
+    ['an order that leaves one out', 'adverts.order', { place: 'ShopHomeBanner', ids: [1] }, 409, '广告列表已变化，请刷新后重试'],
+  ] as const)('refuses %s, nothing changed, the attempt logged', async (_, name, body, status, message) => {
+    const before = await phoneAdverts('ShopHomeBanner')
+    const res = await api(t, as.operator!, name, { body })
+    expect([res.statusCode, res.json().error]).toEqual([status, message])
+    expect(await phoneAdverts('ShopHomeBanner')).toEqual(before)
+    expect(await lastAudit(name)).toMatchObject({ outcome: 'refused' })
+  })
+})

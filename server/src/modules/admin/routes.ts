@@ -23,6 +23,7 @@ import {
   updateArticle,
 } from './articles.ts'
 import { createProduct, listProducts, productDetail, updateProduct } from './catalogue.ts'
+import { createAdvertHandler, deleteAdvert, listAdverts, orderAdvertsHandler, updateAdvertHandler } from './adverts.ts'
 import { createCategory, deleteCategory, hideCategory, listCategories, orderCategoriesHandler, updateCategory } from './categories.ts'
 import { AdminRefusal, type AdminContext, type AdminHandler } from './context.ts'
 import { dashboard } from './dashboard.ts'
@@ -90,6 +91,11 @@ export const handlers: Record<AdminRouteName, AdminHandler> = {
   'categories.update': updateCategory,
   'categories.hide': hideCategory,
   'categories.delete': deleteCategory,
+  'adverts.list': listAdverts,
+  'adverts.create': createAdvertHandler,
+  'adverts.order': orderAdvertsHandler,
+  'adverts.update': updateAdvertHandler,
+  'adverts.delete': deleteAdvert,
 }
 
 // routes whose body may carry a picture of up to 2 MiB as Base64
@@ -100,6 +106,8 @@ const PICTURE_ROUTES = new Set<AdminRouteName>([
   'news.update',
   'categories.create',
   'categories.update',
+  'adverts.create',
+  'adverts.update',
 ])
 const PICTURE_BODY_LIMIT = 4 * 1024 * 1024
 
