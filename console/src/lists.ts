@@ -8,7 +8,7 @@
  * const ship = useFormDialog({ empty: () => ({ orderid: '', company: '', number: '' }), saved: list.load })
  */
 import { getCurrentInstance, onMounted, reactive, ref, shallowRef } from 'vue'
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { adminPath, type AdminRouteName, type Paged } from '@health82/protocol/admin'
 import { api, ApiError, queryString, type CallOptions } from './api.ts'
 
@@ -18,7 +18,7 @@ export interface Notify {
   error(message: string): void
 }
 
-const elementNotify: Notify = {
+export const elementNotify: Notify = {
   success: (m) => void ElMessage.success(m),
   error: (m) => void ElMessage.error(m),
 }
@@ -155,4 +155,14 @@ export function useFormDialog<F extends object>(o: FormDialogOptions<F>) {
   }
 
   return { form: form as F & { open: boolean; error: string; busy: boolean }, show, save }
+}
+
+/** Asks before a deletion; true when the operator confirmed it. */
+export async function confirmDelete(message: string, title: string): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(message, title, { type: 'warning', confirmButtonText: '删除', cancelButtonText: '取消' })
+    return true
+  } catch {
+    return false
+  }
 }

@@ -2,11 +2,26 @@ import { describe, expect, it } from 'vitest'
 import { dateTime, toCsv } from '../src/format.ts'
 import { menuFor, viewFor } from '../src/menu.ts'
 import { queryString } from '../src/api.ts'
-import { moved } from '../src/order.ts'
 
 describe('the menu per role', () => {
   it.each([
-    ['admin', ['dashboard', 'orders', 'withdrawals', 'members', 'products', 'categories', 'adverts', 'news', 'service', 'gene', 'feedback', 'audit']],
+    [
+      'admin',
+      [
+        'dashboard',
+        'orders',
+        'withdrawals',
+        'members',
+        'products',
+        'categories',
+        'adverts',
+        'news',
+        'service',
+        'gene',
+        'feedback',
+        'audit',
+      ],
+    ],
     ['operator', ['dashboard', 'orders', 'members', 'products', 'categories', 'adverts', 'news', 'service', 'feedback']],
     ['finance', ['dashboard', 'orders', 'withdrawals', 'members']],
     ['lab', ['dashboard', 'gene']],
@@ -49,16 +64,5 @@ describe('formatting', () => {
 
   it('leaves empty filters out of the query', () => {
     expect(queryString({ status: '2', phone: '', from: undefined, page: 1 })).toBe('?status=2&page=1')
-  })
-})
-
-describe('putting a list in order', () => {
-  it.each([
-    ['up', 2, -1, ['a', 'c', 'b', 'd']],
-    ['down', 0, 1, ['b', 'a', 'c', 'd']],
-    ['up past the top: unchanged', 0, -1, ['a', 'b', 'c', 'd']],
-    ['down past the end: unchanged', 3, 1, ['a', 'b', 'c', 'd']],
-  ] as const)('moves an entry %s', (_, from, delta, expected) => {
-    expect(moved(['a', 'b', 'c', 'd'], from, delta)).toEqual(expected)
   })
 })
