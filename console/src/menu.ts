@@ -21,6 +21,7 @@ export const MENU: MenuEntry[] = [
   { key: 'gene', title: '基因检测', route: 'geneBoxes.list' },
   { key: 'feedback', title: '意见反馈', route: 'feedback.list' },
   { key: 'audit', title: '操作日志', route: 'audit.list' },
+  { key: 'operators', title: '账号管理', route: 'operators.list' },
 ]
 
 export const may = (role: Role, route: AdminRouteName): boolean => {

@@ -20,6 +20,7 @@ describe('the menu per role', () => {
         'gene',
         'feedback',
         'audit',
+        'operators',
       ],
     ],
     ['operator', ['dashboard', 'orders', 'members', 'products', 'categories', 'adverts', 'news', 'service', 'feedback']],

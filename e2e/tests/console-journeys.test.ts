@@ -304,6 +304,42 @@ describe('the operator console', () => {
     await phone.context().close()
   })
 
+  it('an admin adds a finance account in the console; it signs in with the password and TOTP shown once', async () => {
+    const boss = addOperator('boss', 'admin')
+    const { context, page } = await openConsole()
+    await signIn(page, boss)
+    await page.getByRole('menuitem', { name: '账号管理' }).click()
+    await page.locator('.el-table__row').filter({ hasText: 'boss' }).waitFor()
+    await expectAccessible(page, 'operators')
+    await page.getByRole('button', { name: '添加账号' }).click()
+    const dialog = page.getByRole('dialog', { name: '添加账号' })
+    // the server's name rule, checked before sending
+    await dialog.getByLabel('账号').fill('Cashier')
+    await dialog.getByRole('button', { name: '添加' }).click()
+    await expect.poll(() => dialog.getByRole('alert').innerText()).toContain('账号须以小写字母开头')
+    await dialog.getByLabel('账号').fill('cashier')
+    await dialog.getByRole('radio', { name: '财务' }).check({ force: true })
+    await dialog.getByRole('button', { name: '添加' }).click()
+    const shown = page.getByRole('dialog', { name: '登录信息：cashier' })
+    const cashier = {
+      user: 'cashier',
+      password: await shown.locator('[data-password]').innerText(),
+      secret: await shown.locator('[data-secret]').innerText(),
+    }
+    await expect
+      .poll(() => shown.getByRole('img', { name: '用身份验证器扫描此二维码添加动态验证码' }).getAttribute('src'))
+      .toMatch(/^data:image\/png;base64,/)
+    await expectAccessible(page, 'credentials')
+    await shown.getByRole('button', { name: '我已记下' }).click()
+    await expect.poll(() => page.locator('.el-table__row').filter({ hasText: 'cashier' }).innerText()).toContain('财务')
+    await context.close()
+
+    const desk = await openConsole()
+    await signIn(desk.page, cashier)
+    await expect.poll(() => desk.page.getByRole('menuitem').allInnerTexts()).toContain('提现审核')
+    await desk.context.close()
+  })
+
   it('an operator adds a product and publishes an article; the member finds both on the phone', async () => {
     const editor = addOperator('editor', 'operator')
     const m = await newMember()

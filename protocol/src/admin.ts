@@ -219,6 +219,17 @@ export const newAdvertBody = advertBody.extend({ place: advertPlace })
 export const advertsQuery = z.object({ place: advertPlace })
 export const advertOrderBody = orderBody.extend({ place: advertPlace })
 
+const roleField = z.enum(ROLES, { errorMap: () => ({ message: '请选择角色' }) })
+export const operatorBody = z.object({
+  user: z
+    .string({ required_error: '请填写账号', invalid_type_error: '账号格式不正确' })
+    .trim()
+    .regex(OPERATOR_NAME, '账号须以小写字母开头，3到32位小写字母、数字、“_”“.”“-”'),
+  role: roleField,
+})
+export const operatorRoleBody = z.object({ role: roleField })
+export const operatorsQuery = z.object({ page, size })
+
 const none = z.object({}).strict()
 const anyRole = ROLES
 
@@ -282,6 +293,12 @@ export const adminRoutes = {
   'adverts.order': { method: 'POST', path: '/adverts/order', roles: ['admin', 'operator'], body: advertOrderBody },
   'adverts.update': { method: 'POST', path: '/adverts/:id', roles: ['admin', 'operator'], body: advertBody },
   'adverts.delete': { method: 'DELETE', path: '/adverts/:id', roles: ['admin', 'operator'] },
+  'operators.list': { method: 'GET', path: '/operators', roles: ['admin'], query: operatorsQuery },
+  'operators.create': { method: 'POST', path: '/operators', roles: ['admin'], body: operatorBody },
+  'operators.role': { method: 'POST', path: '/operators/:id/role', roles: ['admin'], body: operatorRoleBody },
+  'operators.disable': { method: 'POST', path: '/operators/:id/disable', roles: ['admin'], body: flagBody },
+  // a new one-time password and TOTP secret; the operator's sessions end
+  'operators.reset': { method: 'POST', path: '/operators/:id/reset', roles: ['admin'], body: none },
 } as const satisfies Record<string, RouteSpec>
 
 export type AdminRouteName = keyof typeof adminRoutes
@@ -489,6 +506,30 @@ export interface AdminFeedbackRow {
   phone: string
   content: string
   createdAt: number
+}
+
+export interface AdminOperatorRow {
+  id: number
+  user: string
+  role: Role
+  disabled: boolean
+  /** the operator reading the list */
+  self: boolean
+  createdAt: number
+  /** the last use of any of its sessions */
+  lastSeenAt: number | null
+}
+
+/** What a new or reset account signs in with: answered once, stored only hashed and sealed. */
+export interface OperatorCredentials {
+  user: string
+  role: Role
+  password: string
+  secret: string
+  /** the otpauth:// link an authenticator app takes */
+  otpauth: string
+  /** the link as a QR code, a PNG data: address */
+  qr: string
 }
 
 export interface AdminError {

@@ -22,7 +22,7 @@ export interface AuditEntry {
 }
 
 // fields that carry secrets are written as a mark, never their value
-const SECRET_FIELDS = new Set(['password', 'totp', 'csrf', 'token'])
+const SECRET_FIELDS = new Set(['password', 'totp', 'csrf', 'token', 'secret'])
 
 function scrub(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(scrub)

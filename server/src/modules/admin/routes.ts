@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ZodTypeAny } from 'zod'
 import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
+import { changeOperatorRole, createOperator, disableOperator, listOperators, resetOperatorHandler } from './accounts.ts'
 import { audit, auditPage } from './audit.ts'
 import {
   articleDetail,
@@ -96,6 +97,11 @@ export const handlers: Record<AdminRouteName, AdminHandler> = {
   'adverts.order': orderAdvertsHandler,
   'adverts.update': updateAdvertHandler,
   'adverts.delete': deleteAdvert,
+  'operators.list': listOperators,
+  'operators.create': createOperator,
+  'operators.role': changeOperatorRole,
+  'operators.disable': disableOperator,
+  'operators.reset': resetOperatorHandler,
 }
 
 // routes whose body may carry a picture of up to 2 MiB as Base64
