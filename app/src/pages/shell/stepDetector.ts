@@ -6,22 +6,32 @@
  * 2. smoothed by two first-order low-pass stages with a time constant of `smoothingMs` (time-based,
  *    so 50 Hz, 60 Hz and 100 Hz, or a rate that changes on the way, give the same curve), which
  *    keeps the stride and drops the jitter;
- * 3. peaks and valleys of the smoothed curve, each confirmed once the curve has turned back by
- *    half the least swing (hysteresis, so sensor noise makes no extrema);
- * 4. a peak is a step candidate when it stands at least `minSwing` above the valley before it and
- *    at least `minSwing / 2` above the baseline; `minSwing` is `swingPerMark` × "mark", never below
- *    `minSwingFloor`; a candidate less than `minIntervalMs` after the last one is the same step;
- * 5. a walk is confirmed by a regular bout: candidates whose intervals all lie within
- *    `minIntervalMs`–`maxIntervalMs` and within `regularity` of their median. From rest the bout
- *    is `runLength` candidates long. Within `recentMs` of the last counted step it is only
- *    `shortRunLength` long, but it must then also walk like the walk before: its pace within
- *    `shortCadenceTolerance` of that walk's step interval and every swing within a factor
- *    `swingRatio` of that walk's swing. The confirming candidates are counted at once;
- * 6. while walking, a candidate counts when it comes within `cadenceTolerance` of the walk's step
- *    interval; any other candidate ends the walk and may start the next bout. The step interval
- *    and swing start as the confirming bout's and follow each counted step (a fifth of the way).
+ * 3. the least swing follows the walk's own strength: `relativeSwing` × the signal's swing (the
+ *    swing of the last peaks, fading with a time constant of `levelMs`), never below the floor of
+ *    `swingPerMark` × "mark" and `minSwingFloor`; so a soft stride (an older member's, a phone loose
+ *    in a pocket) is seen, and the small bumps between the strides of a brisk walk are not;
+ * 4. peaks and valleys of the smoothed curve, a valley confirmed once the curve has turned back by
+ *    half the least swing, a peak by `peakTurn` of it (hysteresis, so sensor noise makes no
+ *    extrema, and a stride cut off as it falls is not yet a stride);
+ * 5. a peak is a step candidate when it stands at least the least swing above the valley before it
+ *    and at least half of it above the baseline; a candidate less than `minIntervalMs` after the
+ *    last one is the same stride within a walk or soon after one, and from rest breaks the bout
+ *    (a buzz or a rattle). A stride swings about the mean of the curve (the phone is carried
+ *    up and down); a knock on a phone at rest only rises from it: a candidate is stride-like when the
+ *    valley before it lies at least `valleyDepth` of its swing below that mean (over `meanMs`);
+ * 6. a walk is confirmed by a regular bout: candidates whose intervals all lie within
+ *    `minIntervalMs`–`maxIntervalMs` and within `regularity` of their median, all stride-like but
+ *    the first (which rises from rest). From rest the bout is `runLength` candidates long, their
+ *    swings within a factor `boutSwingRatio` of their median. Within `recentMs` of the last counted
+ *    step it is only `shortRunLength` long, but it must then also walk like the walk before: its
+ *    pace within `shortCadenceTolerance` of that walk's step interval and every swing within a
+ *    factor `swingRatio` of that walk's swing. The confirming candidates are counted at once;
+ * 7. while walking, a candidate counts when it comes within `cadenceTolerance` of the walk's step
+ *    interval, is stride-like and swings within a factor `walkSwingRatio` of the walk's swing; any
+ *    other candidate ends the walk and may start the next bout. The step interval and swing start
+ *    as the confirming bout's and follow each counted step (a fifth of the way).
  *    So a jolt, a phone put down on a table or picked up, a few shakes, the irregular knocks of a
- *    phone handled after a walk, or a bus's bumps at no steady pace count nothing.
+ *    phone handled after a walk, or a bus's bumps count nothing.
  *
  * Bad samples are skipped and never counted: a value or time that is not a finite number, a
  * repeated time. A time that goes back forgets the walk (the clock is not to be trusted); a gap of
@@ -29,10 +39,11 @@
  * but keeps the walk just before it in mind for the next bout.
  *
  * Parameters (`DEFAULT_DETECTOR`, tuned on the labelled walking and not-walking recordings of the
- * `pedometer` package and short walks cut from them): smoothingMs 40, swingPerMark 5,
- * minSwingFloor 1.5 m/s², minIntervalMs 250, maxIntervalMs 2000, runLength 7, regularity 0.3,
- * shortRunLength 4, recentMs 60 000, shortCadenceTolerance 0.3, swingRatio 2, cadenceTolerance 0.4,
- * maxSampleGapMs 500.
+ * `pedometer` package, short walks cut from them, and those walks made softer and slower):
+ * smoothingMs 40, peakTurn 0.55, relativeSwing 0.4, levelMs 1500, swingPerMark 2.5, minSwingFloor 0.8 m/s²,
+ * minIntervalMs 250, maxIntervalMs 2000, valleyDepth 0.2, meanMs 1000, runLength 6, regularity 0.3,
+ * boutSwingRatio 2, shortRunLength 4, recentMs 60 000, shortCadenceTolerance 0.3, swingRatio 2,
+ * cadenceTolerance 0.4, walkSwingRatio 2.5, maxSampleGapMs 500.
  *
  * @example
  *   const detector = createStepDetector({ baseline: 9.8, mark: 0.4 })
@@ -43,36 +54,50 @@ import type { Acceleration } from '../../platform/types.ts'
 export interface StepDetectorOptions {
   /** the flat-lying magnitude of this phone (m/s²) */
   baseline: number
-  /** the calibration margin (m/s²) the least swing is derived from */
+  /** the calibration margin (m/s²) the floor of the least swing is derived from */
   mark: number
   smoothingMs?: number
+  peakTurn?: number
+  relativeSwing?: number
+  levelMs?: number
   swingPerMark?: number
   minSwingFloor?: number
   minIntervalMs?: number
   maxIntervalMs?: number
+  valleyDepth?: number
+  meanMs?: number
   runLength?: number
   regularity?: number
+  boutSwingRatio?: number
   shortRunLength?: number
   recentMs?: number
   shortCadenceTolerance?: number
   swingRatio?: number
   cadenceTolerance?: number
+  walkSwingRatio?: number
   maxSampleGapMs?: number
 }
 
 export const DEFAULT_DETECTOR = {
   smoothingMs: 40,
-  swingPerMark: 5,
-  minSwingFloor: 1.5,
+  peakTurn: 0.55,
+  relativeSwing: 0.4,
+  levelMs: 1500,
+  swingPerMark: 2.5,
+  minSwingFloor: 0.8,
   minIntervalMs: 250,
   maxIntervalMs: 2000,
-  runLength: 7,
+  valleyDepth: 0.2,
+  meanMs: 1000,
+  runLength: 6,
   regularity: 0.3,
+  boutSwingRatio: 2,
   shortRunLength: 4,
   recentMs: 60_000,
   shortCadenceTolerance: 0.3,
   swingRatio: 2,
   cadenceTolerance: 0.4,
+  walkSwingRatio: 2.5,
   maxSampleGapMs: 500,
 } as const
 
@@ -83,25 +108,38 @@ export interface StepDetector {
   reset(): void
 }
 
+/** a step candidate: when its peak was, how far it swung, and whether it swung about the mean */
+interface Candidate {
+  t: number
+  swing: number
+  strideLike: boolean
+}
+
+const within = (value: number, of: number, factor: number) => value <= of * factor && value * factor >= of
+
 export function createStepDetector(options: StepDetectorOptions): StepDetector {
   const o = { ...DEFAULT_DETECTOR, ...options }
   const baseline = Number.isFinite(o.baseline) ? o.baseline : 9.8
   const mark = Number.isFinite(o.mark) && o.mark > 0 ? o.mark : 0
-  const minSwing = Math.max(o.minSwingFloor, o.swingPerMark * mark)
-  const hysteresis = minSwing / 2
+  const floor = Math.max(o.minSwingFloor, o.swingPerMark * mark)
 
-  // the smoothed curve and its extrema
+  // the smoothed curve, its running mean and its extrema
   let lastT = NaN
   let stage1 = 0
   let stage2 = 0
+  let mean = 0
   let rising = true
   let extreme = 0
   let extremeT = 0
   let valley = 0
-  // the candidates of the bout being built, and their swings
+  /** the running mean when the last valley was confirmed */
+  let valleyMean = 0
+  // the signal's swing: that of the last peak, fading from when it was
+  let level = 0
+  let levelT = 0
+  // the candidates of the bout being built
   let lastCandidate = -Infinity
-  let run: number[] = []
-  let swings: number[] = []
+  let run: Candidate[] = []
   // the walk: whether one is under way, its step interval and swing, its last counted step
   let walking = false
   let cadence = 0
@@ -112,7 +150,6 @@ export function createStepDetector(options: StepDetectorOptions): StepDetector {
   function endBout(): void {
     walking = false
     run = []
-    swings = []
   }
 
   function reset(): void {
@@ -122,6 +159,8 @@ export function createStepDetector(options: StepDetectorOptions): StepDetector {
     lastStep = -Infinity
   }
 
+  const leastSwing = (t: number) => Math.max(floor, o.relativeSwing * level * Math.exp(-(t - levelT) / o.levelMs))
+
   function regular(times: number[]): boolean {
     const gaps = times.slice(1).map((t, i) => t - times[i])
     if (gaps.some((g) => g < o.minIntervalMs || g > o.maxIntervalMs)) return false
@@ -130,44 +169,56 @@ export function createStepDetector(options: StepDetectorOptions): StepDetector {
     return gaps.every((g) => Math.abs(g - median) <= o.regularity * median)
   }
 
-  /** whether a short bout walks like the walk before it */
-  function likeLastWalk(times: number[], boutSwings: number[]): boolean {
-    const pace = (times[times.length - 1] - times[0]) / (times.length - 1)
-    if (Math.abs(pace - cadence) > o.shortCadenceTolerance * cadence) return false
-    return boutSwings.every((w) => w <= stride * o.swingRatio && w * o.swingRatio >= stride)
+  const medianSwing = (bout: Candidate[]) => bout.map((c) => c.swing).sort((a, b) => a - b)[bout.length >> 1]
+
+  /** whether a bout from rest is a walk: its strides after the first of even strength */
+  function walkFromRest(bout: Candidate[]): boolean {
+    const m = medianSwing(bout)
+    return bout.slice(1).every((c) => within(c.swing, m, o.boutSwingRatio))
   }
 
-  /** a confirmed peak at time t standing `swing` above its valley; answers the steps it adds */
-  function candidate(t: number, swing: number): number {
-    const gap = t - lastCandidate
-    if (gap < o.minIntervalMs) return 0
-    lastCandidate = t
+  /** whether a short bout walks like the walk before it */
+  function likeLastWalk(bout: Candidate[]): boolean {
+    const pace = (bout[bout.length - 1].t - bout[0].t) / (bout.length - 1)
+    if (Math.abs(pace - cadence) > o.shortCadenceTolerance * cadence) return false
+    return bout.every((c) => within(c.swing, stride, o.swingRatio))
+  }
+
+  /** a confirmed peak; answers the steps it adds */
+  function candidate(c: Candidate): number {
+    const gap = c.t - lastCandidate
+    if (gap < o.minIntervalMs) {
+      // too quick for a step: within a walk or soon after one the same stride again; from rest a
+      // buzz or a rattle, which is no walk
+      if (!walking && c.t - lastStep > o.recentMs) [run, lastCandidate] = [[], c.t]
+      return 0
+    }
+    lastCandidate = c.t
     if (walking) {
-      if (gap <= o.maxIntervalMs && Math.abs(gap - cadence) <= o.cadenceTolerance * cadence) {
+      const onPace = gap <= o.maxIntervalMs && Math.abs(gap - cadence) <= o.cadenceTolerance * cadence
+      if (onPace && c.strideLike && within(c.swing, stride, o.walkSwingRatio)) {
         cadence += 0.2 * (gap - cadence)
-        stride += 0.2 * (swing - stride)
-        lastStep = t
+        stride += 0.2 * (c.swing - stride)
+        lastStep = c.t
         return 1
       }
       endBout()
     }
-    run.push(t)
-    swings.push(swing)
+    run.push(c)
     if (run.length > o.runLength) run.shift()
-    if (swings.length > o.runLength) swings.shift()
-    const short = t - lastStep <= o.recentMs
+    const short = c.t - lastStep <= o.recentMs
     const needed = short ? Math.min(o.shortRunLength, o.runLength) : o.runLength
     if (run.length < needed) return 0
     const bout = run.slice(-needed)
-    const boutSwings = swings.slice(-needed)
-    if (!regular(bout)) return 0
-    if (short && !likeLastWalk(bout, boutSwings)) return 0
+    if (!regular(bout.map((b) => b.t))) return 0
+    // the first stride of a bout rises from rest; the ones after it swing about the mean
+    if (!bout.slice(1).every((b) => b.strideLike)) return 0
+    if (short ? !likeLastWalk(bout) : !walkFromRest(bout)) return 0
     walking = true
-    cadence = (bout[needed - 1] - bout[0]) / (needed - 1)
-    stride = [...boutSwings].sort((a, b) => a - b)[needed >> 1]
-    lastStep = t
+    cadence = (bout[needed - 1].t - bout[0].t) / (needed - 1)
+    stride = medianSwing(bout)
+    lastStep = c.t
     run = []
-    swings = []
     return needed
   }
 
@@ -187,28 +238,37 @@ export function createStepDetector(options: StepDetectorOptions): StepDetector {
     }
     if (Number.isNaN(lastT)) {
       // the curve starts at rest on the baseline, so the first stride already stands out
-      ;[stage1, stage2, extreme, extremeT, valley, rising] = [0, 0, 0, t, 0, true]
+      ;[stage1, stage2, mean, extreme, extremeT, valley, valleyMean, rising] = [0, 0, 0, 0, t, 0, 0, true]
+      ;[level, levelT] = [0, t]
       lastT = t
       return 0
     }
-    const alpha = 1 - Math.exp(-(t - lastT) / o.smoothingMs)
+    const dt = t - lastT
+    const alpha = 1 - Math.exp(-dt / o.smoothingMs)
     lastT = t
     stage1 += alpha * (value - stage1)
     stage2 += alpha * (stage1 - stage2)
     const s = stage2
+    mean += (1 - Math.exp(-dt / o.meanMs)) * (s - mean)
 
+    const least = leastSwing(t)
     if (rising) {
       if (s > extreme) [extreme, extremeT] = [s, t]
-      else if (s < extreme - hysteresis) {
-        const peak = extreme
-        const peakT = extremeT
+      else if (s < extreme - o.peakTurn * least) {
+        const [peak, peakT] = [extreme, extremeT]
         rising = false
         ;[extreme, extremeT] = [s, t]
-        if (peak - valley >= minSwing && peak >= minSwing / 2) return candidate(peakT, peak - valley)
+        const swing = peak - valley
+        // the least swing as it stood before this peak, which then sets the signal's swing
+        const needed = leastSwing(peakT)
+        ;[level, levelT] = [Math.max(swing, level * Math.exp(-(peakT - levelT) / o.levelMs)), peakT]
+        if (swing >= needed && peak >= needed / 2) {
+          return candidate({ t: peakT, swing, strideLike: valleyMean - valley >= o.valleyDepth * swing })
+        }
       }
     } else if (s < extreme) [extreme, extremeT] = [s, t]
-    else if (s > extreme + hysteresis) {
-      valley = extreme
+    else if (s > extreme + least / 2) {
+      ;[valley, valleyMean] = [extreme, mean]
       rising = true
       ;[extreme, extremeT] = [s, t]
     }

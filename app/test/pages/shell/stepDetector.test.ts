@@ -3,8 +3,8 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { countRecording, parseRecording, type RecordedSample } from '../../../src/pages/shell/recording.ts'
-import { createStepDetector } from '../../../src/pages/shell/stepDetector.ts'
-import { buildCase, caseReference, referenceSteps, SHORT_WALK_CASES } from '../../fixtures/shortWalks.ts'
+import { createStepDetector, DEFAULT_DETECTOR } from '../../../src/pages/shell/stepDetector.ts'
+import { buildCase, caseReference, OLDER_WALK_CASES, referenceSteps, SHORT_WALK_CASES } from '../../fixtures/shortWalks.ts'
 
 /**
  * Labelled walks of the `pedometer` package (100 Hz, gravity removed, the phone held roughly flat),
@@ -72,8 +72,20 @@ describe('step detector on labelled recordings', () => {
     }
   })
 
-  it.each(['DataNotWalking1', 'DataNotWalking2', 'DataNotWalking3'])('%s: at most one false step per 10 s', (name) => {
-    const samples = recording(name)
+  /** the recording's movement at `k` times its strength */
+  const scaled = (samples: RecordedSample[], k: number) =>
+    samples.map((s) => ({ ...s, x: k * s.x, y: k * s.y, z: 9.81 + k * (s.z - 9.81) }))
+
+  it.each([
+    ['DataNotWalking1', () => recording('DataNotWalking1')],
+    ['DataNotWalking2', () => recording('DataNotWalking2')],
+    ['DataNotWalking3', () => recording('DataNotWalking3')],
+    // the least swing follows the signal down: gentler handling must not turn into steps
+    ['DataNotWalking1 at half strength', () => scaled(recording('DataNotWalking1'), 0.5)],
+    ['DataNotWalking2 at half strength', () => scaled(recording('DataNotWalking2'), 0.5)],
+    ['DataNotWalking2 at one and a half times', () => scaled(recording('DataNotWalking2'), 1.5)],
+  ])('%s: at most one false step per 10 s', (_name, make) => {
+    const samples = make()
     expect(countRecording(samples)).toBeLessThanOrEqual(durationS(samples) / 10)
   })
 
@@ -90,9 +102,45 @@ describe('step detector on made-up signals', () => {
     ['four shakes, fewer than a starting run', [...still(1000, 0), ...strides(4, { from: 1000 }), ...still(5000, 3200)]],
     ['strides 2.5 s apart: too slow to be a walk', strides(20, { intervalMs: 2500 })],
     ['a buzz of 5 a second: too quick to be steps', strides(60, { intervalMs: 200 })],
-    ['strides below the least swing', strides(40, { swing: 1.2 })],
-  ])('counts nothing: %s', (_name, samples) => {
-    expect(countRecording(samples)).toBe(0)
+    ['strides below the least swing', strides(40, { swing: 0.8 })],
+    [
+      'knocks on a phone at rest, at a walking pace and all alike',
+      [...knocks(0, Array(20).fill(20), Array(20).fill(550)), ...still(2000, 11_100)],
+    ],
+    ...[1, 2, 3].map((seed): [string, RecordedSample[]] => [
+      `two minutes on a rough bus (ride ${seed})`,
+      [{ t: 0, x: 0, y: 0, z: 9.81 }, ...bus(seed, 0)],
+    ]),
+  ])('counts nothing: %s', (_name, samples: RecordedSample[]) => {
+    expect(countRecording(fillStill([...samples]))).toBe(0)
+  })
+
+  it.each([
+    // the smoothed swing of these strides is below the 2 m/s² a fixed least swing of 5 × "mark" asked for
+    // the first stride rises from rest, only half a swing: below the floor it is not counted
+    ['soft strides', { swing: 1.6 }, 19],
+    ['soft and slow strides, 1.25 a second', { swing: 1.6, intervalMs: 800 }, 19],
+    ['slow strides, one a second', { swing: 3, intervalMs: 1000 }, 20],
+    ['strides at the floor of the least swing', { swing: 1.0 }, 0],
+  ])('a walk of 20 %s', (_name, stride: StrideOptions, expected) => {
+    const walk = [...strides(20, stride), ...still(2000, 20 * (stride.intervalMs ?? 550))]
+    expect(countRecording(walk)).toBe(expected)
+  })
+
+  it('takes the least swing from the walk itself: the small bumps of a brisk stride do not break a bout', () => {
+    // 7 steps from rest cut from DataWalking2, between two still stretches of DataNotWalking1
+    const bout = buildCase({
+      name: 'seven steps',
+      pieces: [
+        { recording: 'DataNotWalking1', from: 16_000, to: 17_000, reference: 0 },
+        { recording: 'DataWalking2', from: 2004, to: 2371, reference: 7 },
+        { recording: 'DataNotWalking1', from: 7500, to: 8100, reference: 0 },
+      ],
+    })
+    expect(countRecording(bout)).toBe(7)
+    // with the least swing fixed at its floor, the bumps between strides come too quick and break it
+    const fixed = createStepDetector({ baseline: 9.81, mark: 0.4, relativeSwing: 0 })
+    expect(bout.reduce((n, s) => n + fixed.push(s, s.t), 0)).toBe(0)
   })
 
   it('counts a steady walk in full once its first strides have shown it is one', () => {
@@ -100,7 +148,7 @@ describe('step detector on made-up signals', () => {
     const counts = strides(30).map((s) => detector.push(s, s.t))
     const found = counts.filter((n) => n > 0)
     // the starting run is counted at once, then one step per stride
-    expect(found[0]).toBe(7)
+    expect(found[0]).toBe(DEFAULT_DETECTOR.runLength)
     expect(found.slice(1).every((n) => n === 1)).toBe(true)
     expect(counts.reduce((a, b) => a + b, 0) + countTail(detector)).toBe(30)
   })
@@ -113,7 +161,8 @@ describe('step detector on made-up signals', () => {
     // more than a minute after the last step the walk starts from rest again
     ['a bout of 5 after a pause of 70 s', [10, 70_000, 5], 10],
     ['a bout of 8 after a pause of 70 s', [10, 70_000, 8], 18],
-    ['a bout of 6 from rest', [6], 0],
+    ['a bout of 5 from rest', [5], 0],
+    ['a bout of 6 from rest', [6], 6],
     ['walks of 10, 6, 5 and 4 with pauses of 5–30 s between', [10, 5000, 6, 30_000, 5, 8000, 4], 25],
   ])('%s', (_name, plan, expected) => {
     expect(countRecording(walkPlan(plan))).toBe(expected)
@@ -143,6 +192,7 @@ describe('step detector on made-up signals', () => {
     ],
     ['four knocks at odd intervals', (from: number) => knocks(from, [12, 12, 12, 12], [300, 900, 450, 1300])],
     ['the phone turned over in the hand', (from: number) => turned(from)],
+    ['a buzz of 5 a second', (from: number) => strides(15, { intervalMs: 200, from: from + 500 })],
   ])('after a walk, counts nothing for %s', (_name, make) => {
     const walk = strides(10)
     const after = make(5500 + 2000)
@@ -173,21 +223,30 @@ describe('step detector on made-up signals', () => {
   it('derives the least swing from the calibration margin', () => {
     const walk = [...strides(20, { swing: 6 }), ...still(1000, 11_000)]
     expect(countRecording(walk, { mark: 0.4 })).toBe(20)
-    expect(countRecording(walk, { mark: 1.5 })).toBe(0)
+    expect(countRecording(walk, { mark: 3 })).toBe(0)
   })
 })
 
 describe('step detector on short walks cut from the labelled recordings', () => {
-  const bouts = SHORT_WALK_CASES.flatMap((c) => c.pieces.filter((p) => p.reference > 0))
+  // each cut once, however many cases play it softer or slower
+  const cuts = new Map(
+    [...SHORT_WALK_CASES, ...OLDER_WALK_CASES]
+      .flatMap((c) => c.pieces.filter((p) => p.reference > 0))
+      .map((p) => [`${p.recording} ${p.from}–${p.to}`, p]),
+  )
+  const bouts = [...cuts.values()]
 
   it.each(bouts.map((b) => [`${b.recording} ${b.from}–${b.to}`, b] as const))('the cut %s holds the steps stated for it', (_name, bout) => {
     const inside = referenceSteps(bout.recording).filter((i) => i >= bout.from && i < bout.to)
     expect(inside).toHaveLength(bout.reference)
   })
 
-  it('counts all the cases together within 10 per cent of their reference', () => {
-    const counted = SHORT_WALK_CASES.map((c) => countRecording(buildCase(c)))
-    const reference = SHORT_WALK_CASES.map(caseReference)
+  it.each([
+    ['the short walks', SHORT_WALK_CASES],
+    ['the softer, slower and broken walks built on them', OLDER_WALK_CASES],
+  ])('counts %s together within 10 per cent of their reference', (_name, cases) => {
+    const counted = cases.map((c) => countRecording(buildCase(c)))
+    const reference = cases.map(caseReference)
     const sum = (a: number[]) => a.reduce((x, y) => x + y, 0)
     expect(Math.abs(sum(counted) - sum(reference)) / sum(reference), `${counted} of ${reference}`).toBeLessThanOrEqual(0.1)
   })
