@@ -1,15 +1,24 @@
 /**
  * The step detectors on labelled walks: the recordings of the `pedometer` package (100 Hz, gravity
  * removed, the phone held roughly flat; gravity is added back on z) and the short-walk cases built
- * from its tuning recordings, counted with the default detector and the classic one-sample-a-second
- * test exactly as the step counter runs them, against the targets, and what each costs per sample.
- * The detector was tuned on the first six recordings and the short-walk cases only; the other six
- * are held back and show how it does on walks it has not seen.
+ * from its tuning recordings (and those made softer, slower and broken by stops, and not-walking
+ * cases made gentler, rougher or on a bus), counted with the default detector and the classic
+ * one-sample-a-second test exactly as the step counter runs them, against the targets, and what
+ * each costs per sample. The detector was tuned on the first six recordings and the built cases
+ * only; the other six are held back and show how it does on walks it has not seen.
  */
 import { countRecording, type RecordedSample } from '../app/src/pages/shell/recording.ts'
 import { createStepDetector } from '../app/src/pages/shell/stepDetector.ts'
 import { isStep } from '../app/src/pages/shell/steps.ts'
-import { buildCase, caseReference, loadRecording, SHORT_WALK_CASES } from '../app/test/fixtures/shortWalks.ts'
+import { NOT_WALKING_CASES } from '../app/test/fixtures/notWalking.ts'
+import {
+  buildCase,
+  caseReference,
+  loadRecording,
+  OLDER_WALK_CASES,
+  SHORT_WALK_CASES,
+  type ShortWalkCase,
+} from '../app/test/fixtures/shortWalks.ts'
 
 type Kind = 'walking' | 'not walking' | 'mixed'
 
@@ -56,7 +65,7 @@ function nsPerSample(samples: RecordedSample[], run: () => void): number {
 /** The lines of the step section of `npm run bench`. */
 export function stepSection(): string[] {
   const lines = ['step detectors on the labelled recordings of pedometer@0.0.5 (100 Hz)']
-  const w = [34, 8, 10, 8, 8, 20]
+  const w = [48, 8, 10, 8, 8, 20]
   const row = (cells: (string | number)[]) => cells.map((c, i) => (i === 0 ? String(c).padEnd(w[i]) : String(c).padStart(w[i]))).join('  ')
   lines.push(row(['recording', 'seconds', 'reference', 'default', 'classic', 'target (default)']))
   const all: RecordedSample[] = []
@@ -78,18 +87,39 @@ export function stepSection(): string[] {
     )
   }
 
-  lines.push('', 'short walks: bouts cut from DataWalking1–3 between stretches of DataNotWalking1–2')
-  lines.push(row(['case', 'seconds', 'reference', 'default', 'classic', '']))
-  let reference = 0
-  let counted = 0
-  for (const c of SHORT_WALK_CASES) {
-    const samples = buildCase(c)
+  lines.push('', 'not walking, built from DataNotWalking1–2 and made-up bus rides')
+  lines.push(row(['case', 'seconds', 'reference', 'default', 'classic', 'target (default)']))
+  for (const c of NOT_WALKING_CASES) {
+    const samples = c.samples()
+    const seconds = durationS(samples)
     const n = countRecording(samples)
-    reference += caseReference(c)
-    counted += n
-    lines.push(row([c.name, durationS(samples).toFixed(0), caseReference(c), n, countRecording(samples, { detector: 'classic' }), '']))
+    lines.push(
+      row([c.name, seconds.toFixed(0), 0, n, countRecording(samples, { detector: 'classic' }), target('not walking', n, 0, seconds)]),
+    )
   }
-  lines.push(row(['all cases', '', reference, counted, '', within(counted, reference, LIMITS.shortWalks)]))
+
+  const total = { reference: 0, counted: 0 }
+  const cases = (title: string, list: ShortWalkCase[]) => {
+    lines.push('', title)
+    lines.push(row(['case', 'seconds', 'reference', 'default', 'classic', '']))
+    let reference = 0
+    let counted = 0
+    for (const c of list) {
+      const samples = buildCase(c)
+      const n = countRecording(samples)
+      reference += caseReference(c)
+      counted += n
+      lines.push(row([c.name, durationS(samples).toFixed(0), caseReference(c), n, countRecording(samples, { detector: 'classic' }), '']))
+    }
+    lines.push(row(['all cases', '', reference, counted, '', within(counted, reference, LIMITS.shortWalks)]))
+    total.reference += reference
+    total.counted += counted
+  }
+  cases('short walks: bouts cut from DataWalking1–3 between stretches of DataNotWalking1–2', SHORT_WALK_CASES)
+  cases('older walks: the short walks softer and slower, a few steps from rest, stops on the way, a changing pace', OLDER_WALK_CASES)
+  lines.push(
+    row(['all short and older walks', '', total.reference, total.counted, '', within(total.counted, total.reference, LIMITS.shortWalks)]),
+  )
 
   const detector = nsPerSample(all, () => {
     const d = createStepDetector({ baseline: 9.81, mark: 0.4 })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { countRecording, parseRecording, type RecordedSample } from '../../../src/pages/shell/recording.ts'
 import { createStepDetector, DEFAULT_DETECTOR } from '../../../src/pages/shell/stepDetector.ts'
+import { NOT_WALKING_CASES } from '../../fixtures/notWalking.ts'
 import { buildCase, caseReference, OLDER_WALK_CASES, referenceSteps, SHORT_WALK_CASES } from '../../fixtures/shortWalks.ts'
 
 /**
@@ -72,23 +73,14 @@ describe('step detector on labelled recordings', () => {
     }
   })
 
-  /** the recording's movement at `k` times its strength */
-  const scaled = (samples: RecordedSample[], k: number) =>
-    samples.map((s) => ({ ...s, x: k * s.x, y: k * s.y, z: 9.81 + k * (s.z - 9.81) }))
-
   it.each([
-    ['DataNotWalking1', () => recording('DataNotWalking1')],
-    ['DataNotWalking2', () => recording('DataNotWalking2')],
-    ['DataNotWalking3', () => recording('DataNotWalking3')],
-    // the least swing follows the signal down: gentler handling must not turn into steps
-    ['DataNotWalking1 at half strength', () => scaled(recording('DataNotWalking1'), 0.5)],
-    ['DataNotWalking2 at half strength', () => scaled(recording('DataNotWalking2'), 0.5)],
-    ['DataNotWalking2 at one and a half times', () => scaled(recording('DataNotWalking2'), 1.5)],
-  ])('%s: at most one false step per 10 s', (_name, make) => {
+    ...['DataNotWalking1', 'DataNotWalking2', 'DataNotWalking3'].map((name) => ({ name, samples: () => recording(name) })),
+    // the least swing follows the signal down: gentler handling or a smooth ride must not turn into steps
+    ...NOT_WALKING_CASES,
+  ])('$name: at most one false step per 10 s', ({ samples: make }) => {
     const samples = make()
     expect(countRecording(samples)).toBeLessThanOrEqual(durationS(samples) / 10)
   })
-
   it('the classic detector, one sample a second, finds only a few of the steps', () => {
     // why the default changed: a walk of 1.7–1.9 steps a second is read once a second
     expect(countRecording(recording('DataWalking2'), { detector: 'classic' })).toBeLessThan(292 * 0.2)
