@@ -133,10 +133,12 @@ export const refundOrderHandler: AdminHandler = async (ctx) => {
               .executeTakeFirst()
           )?.n ?? 0,
         )
-  const before = { refunded: yuan(await refundedBefore()) }
+  const before = { status: paid.status, refunded: yuan(await refundedBefore()) }
   ctx.record(code, before, { amount: yuan(ctx.body.amount), reason: ctx.body.reason })
   const r = await refundOrder(ctx, code, ctx.body.amount, ctx.body.reason)
   ctx.record(code, before, {
+    // a full refund of an unshipped order closes it
+    status: r.closed ? 0 : paid.status,
     refunded: yuan(await refundedBefore()),
     amount: yuan(ctx.body.amount),
     reason: ctx.body.reason,
@@ -146,6 +148,7 @@ export const refundOrderHandler: AdminHandler = async (ctx) => {
   return {
     outRefundNo: r.outRefundNo,
     leftYuan: yuan(r.left),
+    closed: r.closed,
     state: r.sent.outcome === 'done' ? 'done' : 'pending',
     order: await detailOf(ctx, code),
   }

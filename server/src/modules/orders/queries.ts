@@ -77,6 +77,13 @@ export async function countSales(db: Executor, lines: readonly OrderLineRow[]): 
   }
 }
 
+/** Takes back the sales an order counted (never below none). */
+export async function uncountSales(db: Executor, lines: readonly OrderLineRow[]): Promise<void> {
+  for (const l of lines) {
+    await db.updateTable('products').set((eb) => ({ sales: eb('sales', '-', l.count) })).where('id', '=', l.product_id).where('sales', '>=', l.count).execute()
+  }
+}
+
 // ---- orders ----
 
 export function orderOf(db: Executor, memberId: number, code: string): Promise<OrderRow | undefined> {
