@@ -9,7 +9,7 @@
  * 3. the least swing follows the walk's own strength: `relativeSwing` × the signal's swing (the
  *    swing of the last peaks, fading with a time constant of `levelMs`), never below the floor of
  *    `swingPerMark` × "mark" and `minSwingFloor`; so a soft stride (an older member's, a phone loose
- *    in a pocket) is seen, and the small bumps between the strides of a brisk walk are not;
+ *    in a pocket) is seen, and the small bumps within the strides of a brisk walk are not;
  * 4. peaks and valleys of the smoothed curve, a valley confirmed once the curve has turned back by
  *    half the least swing, a peak by `peakTurn` of it (hysteresis, so sensor noise makes no
  *    extrema, and a stride cut off as it falls is not yet a stride);
