@@ -2,9 +2,10 @@
  * The operator console in Chromium at 1280×800, on a server of its own (its data folder is needed
  * for `admin:add` and the points command): an operator signs in with a TOTP code and ships a paid
  * order that the member then finds under 待收货; finance pays one withdrawal and rejects another,
- * and the member's points come back on the phone; a product added and an article published in
- * the console are found in the phone's store and news list, and so are a store banner and a
- * category. axe-core checks each console page.
+ * and the member's points come back on the phone; a product added (with its carousel put in order
+ * and a description picture) and an article published in the console are found in the phone's
+ * store and news list, and so are a store banner and a category. axe-core checks each console
+ * page.
  */
 import { createHmac } from 'node:crypto'
 import { spawnSync } from 'node:child_process'
@@ -207,9 +208,9 @@ async function openPhone(m: Member): Promise<Page> {
 }
 
 /** A small PNG, as a file picked from the operator's disk. */
-function pngFile(name: string) {
+function pngFile(name: string, [r, g, b] = [79, 182, 64]) {
   const png = new PNG({ width: 64, height: 64 })
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([79, 182, 64, 255], i)
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([r, g, b, 255], i)
   return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) }
 }
 
@@ -359,6 +360,16 @@ describe('the operator console', () => {
     await expect.poll(() => dialog.getByRole('alert').innerText()).toContain('售价格式不正确')
     await dialog.getByLabel('售价（元）').fill('68.8')
     await dialog.getByLabel('商品图片').setInputFiles(pngFile('honey.png'))
+    // two carousel pictures, the second put first; a description picture shown in the preview as the phone will
+    await dialog.getByLabel('轮播图片', { exact: true }).setInputFiles([pngFile('front.png'), pngFile('back.png', [200, 120, 40])])
+    const slides = dialog.locator('[data-slide] img')
+    await expect.poll(() => slides.count()).toBe(2)
+    const [front, back] = await slides.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')!.replace(/^\/media/, '')))
+    await dialog.getByRole('button', { name: '轮播图片2左移' }).click()
+    await expect.poll(() => slides.first().getAttribute('src')).toBe(`/media${back}`)
+    await dialog.getByLabel('详情图片').setInputFiles(pngFile('label.png'))
+    await expect.poll(() => dialog.locator('[data-preview] img').count()).toBe(1)
+    const described = (await dialog.locator('[data-preview] img').getAttribute('src'))!.replace(/^\/media/, '')
     await expectAccessible(page, 'product form')
     await dialog.getByRole('button', { name: '保存' }).click()
     await page.getByText('商品已保存').first().waitFor()
@@ -399,6 +410,11 @@ describe('the operator console', () => {
     await results.getByText('控制台上架 野生蜂蜜').click()
     const detail = await waitTop(phone, 'particulars.html')
     await expect.poll(() => detail.innerText()).toContain('68.80')
+    const srcs = (selector: string) => detail.locator(selector).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))
+    await expect
+      .poll(async () => (await srcs('[data-slide]')).map((src) => new URL(src).pathname))
+      .toEqual([`/media${back}`, `/media${front}`])
+    await expect.poll(async () => (await srcs('[data-description] img')).some((src) => src.endsWith(described))).toBe(true)
     await phone.context().close()
 
     const reader = await openPhone(m)

@@ -117,7 +117,7 @@ const yuanAmount = (label: string, opts: { min: number; max: number }) =>
       .max(opts.max, `${label}超出范围（${opts.min / 100}到${opts.max / 100}元）`),
   ) as unknown as z.ZodType<number, z.ZodTypeDef, string | number>
 
-export const productBody = z.object({
+const productFields = z.object({
   name: nameText('商品名称', { min: 1, max: 50 }),
   categoryId: integer('商品分类', { min: 1 }),
   shortDescription: nameText('商品简介', { max: 100 }).optional(),
@@ -127,6 +127,21 @@ export const productBody = z.object({
   onSale: z.boolean({ required_error: '请选择是否上架', invalid_type_error: '上架状态格式不正确' }),
   description: z.string().max(100_000, '商品详情过长').optional(),
   picture: pictureText,
+  /** the carousel in order: paths the product shows or that `products.picture` answered */
+  carousel: z
+    .array(z.string({ invalid_type_error: '轮播图片格式不正确' }).regex(/^\/[\w./-]{1,190}$/, '轮播图片格式不正确'), {
+      invalid_type_error: '轮播图片格式不正确',
+    })
+    .min(1, '请至少保留一张轮播图片')
+    .max(5, '轮播图片最多5张')
+    .optional(),
+})
+export const productBody = productFields.refine((b) => !b.earlierPrice || b.earlierPrice >= b.price, '原价不能低于售价')
+
+/** One carousel or description picture, uploaded before the product is saved. */
+export const productPictureBody = z.object({
+  picture: z.string({ required_error: '请选择图片' }).min(1, '请选择图片').max(3_000_000, '图片不能超过2MB'),
+  kind: z.enum(['carousel', 'description'], { errorMap: () => ({ message: '图片用途不正确' }) }),
 })
 
 export const productsQuery = z.object({ q: z.string().trim().max(50, '搜索词过长').optional(), page, size })
@@ -288,6 +303,7 @@ export const adminRoutes = {
   'categories.update': { method: 'POST', path: '/categories/:id', roles: ['admin', 'operator'], body: categoryBody },
   'categories.hide': { method: 'POST', path: '/categories/:id/hide', roles: ['admin', 'operator'], body: flagBody },
   'categories.delete': { method: 'DELETE', path: '/categories/:id', roles: ['admin', 'operator'] },
+  'products.picture': { method: 'POST', path: '/products/pictures', roles: ['admin', 'operator'], body: productPictureBody },
   'adverts.list': { method: 'GET', path: '/adverts', roles: ['admin', 'operator'], query: advertsQuery },
   'adverts.create': { method: 'POST', path: '/adverts', roles: ['admin', 'operator'], body: newAdvertBody },
   'adverts.order': { method: 'POST', path: '/adverts/order', roles: ['admin', 'operator'], body: advertOrderBody },
@@ -451,6 +467,8 @@ export interface AdminProductRow {
 export interface AdminProductDetail extends AdminProductRow {
   shortDescription: string
   description: string
+  /** the carousel's media paths, in order */
+  carousel: string[]
 }
 
 export interface AdminNewsRow {

@@ -1,5 +1,6 @@
 /**
- * The console's catalogue desks as the phone sees them: categories in the store's grid, with
+ * The console's catalogue desks as the phone sees them: categories in the store's grid, adverts
+ * in their placements, a product's carousel and description pictures on its detail page; with
  * the audit log's before and after of each change and the refusals that change nothing.
  */
 import type { Role } from '@health82/protocol/admin'
@@ -189,5 +190,102 @@ describe('adverts', () => {
     expect([res.statusCode, res.json().error]).toEqual([status, message])
     expect(await phoneAdverts('ShopHomeBanner')).toEqual(before)
     expect(await lastAudit(name)).toMatchObject({ outcome: 'refused' })
+  })
+})
+
+describe('product pictures', () => {
+  const upload = async (kind: 'carousel' | 'description', text = picture(120, 90)) => {
+    const res = await api(t, as.operator!, 'products.picture', { body: { picture: text, kind } })
+    expect(res.statusCode).toBe(200)
+    return res.json().path as string
+  }
+  const size = async (path: string) => {
+    const { default: sharp } = await import('sharp')
+    const meta = await sharp((await t.app.services.providers.media.read(path))!).metadata()
+    return [meta.format, meta.width, meta.height]
+  }
+  const phoneDetail = async (id: string) =>
+    (await t.call<Record<string, string | null>>('shops_.Product_Detail', { productid: id })).result!
+  const firstCategory = async () => ((await api(t, as.operator!, 'categories.list')).json() as { id: number }[])[0].id
+  const product = async (over: Record<string, unknown>) => ({
+    name: '多图商品 山茶油',
+    categoryId: await firstCategory(),
+    shortDescription: '',
+    price: '88',
+    earlierPrice: '0',
+    stock: 5,
+    onSale: true,
+    description: '',
+    picture: picture(),
+    ...over,
+  })
+
+  it('re-encodes carousel pictures square and description pictures at the phone’s width, never enlarged', async () => {
+    expect(await size(await upload('carousel', picture(400, 300)))).toEqual(['jpeg', 750, 750])
+    expect(await size(await upload('description', picture(1500, 600)))).toEqual(['jpeg', 750, 300])
+    expect(await size(await upload('description', picture(300, 200)))).toEqual(['jpeg', 300, 200])
+  })
+
+  it('shows the carousel on the phone in the order saved, reordered and with one removed; the description’s pictures too', async () => {
+    const [c1, c2, c3] = [await upload('carousel'), await upload('carousel'), await upload('carousel')]
+    const d = await upload('description')
+    const created = await api(t, as.operator!, 'products.create', {
+      body: await product({ carousel: [c1, c2, c3], description: `<p>介绍</p><p><img src="${d}"></p>` }),
+    })
+    expect(created.statusCode).toBe(200)
+    const p = created.json()
+    expect(p.carousel).toEqual([c1, c2, c3])
+    let shown = await phoneDetail(p.id)
+    expect([shown.imageUrl1, shown.imageUrl2, shown.imageUrl3, shown.imageUrl4]).toEqual([c1, c2, c3, null])
+    expect(shown.description).toContain(`<img src="${d}">`)
+
+    const edited = await api(t, as.operator!, 'products.update', {
+      params: { id: p.id },
+      body: await product({ picture: '', carousel: [c3, c1] }),
+    })
+    expect(edited.json().carousel).toEqual([c3, c1])
+    shown = await phoneDetail(p.id)
+    expect([shown.imageUrl1, shown.imageUrl2, shown.imageUrl3]).toEqual([c3, c1, null])
+    const row = await lastAudit('products.update')
+    expect([JSON.parse(row.before_json!).carousel, JSON.parse(row.after_json!).carousel]).toEqual([
+      [c1, c2, c3],
+      [c3, c1],
+    ])
+  })
+
+  it('keeps the carousel when none is sent, and a new product without one shows its main picture', async () => {
+    const p = (await api(t, as.operator!, 'products.create', { body: await product({ name: '单图商品' }) })).json()
+    expect(p.carousel).toHaveLength(1)
+    const again = (
+      await api(t, as.operator!, 'products.update', { params: { id: p.id }, body: await product({ name: '单图商品', picture: '' }) })
+    ).json()
+    expect(again.carousel).toEqual(p.carousel)
+  })
+
+  it.each([
+    ['a picture of another place', () => ['/adverts/start1.svg'], 409, '轮播图片不存在，请重新上传'],
+    ['an upload that never was', () => [`/products/${'a'.repeat(24)}.jpg`], 409, '轮播图片不存在，请重新上传'],
+    ['no picture at all', () => [], 400, '请至少保留一张轮播图片'],
+    ['one picture twice', (c: string) => [c, c], 409, '轮播图片重复'],
+    ['six pictures', (c: string) => Array(6).fill(c), 400, '轮播图片最多5张'],
+  ])('refuses a carousel with %s, nothing changed, the attempt logged', async (_, carousel, status, message) => {
+    const p = (await api(t, as.operator!, 'products.create', { body: await product({ name: '不变的商品' }) })).json()
+    const c = await upload('carousel')
+    const res = await api(t, as.operator!, 'products.update', {
+      params: { id: p.id },
+      body: await product({ name: '改了名字', picture: '', carousel: carousel(c) }),
+    })
+    expect([res.statusCode, res.json().error]).toEqual([status, message])
+    expect((await api(t, as.operator!, 'products.detail', { params: { id: p.id } })).json()).toMatchObject({
+      name: '不变的商品',
+      carousel: p.carousel,
+    })
+    expect(await lastAudit('products.update')).toMatchObject({ outcome: 'refused', target: p.id })
+  })
+
+  it('refuses an upload that is not a picture, in Chinese, with the attempt logged', async () => {
+    const res = await api(t, as.operator!, 'products.picture', { body: { picture: notAPicture, kind: 'description' } })
+    expect([res.statusCode, res.json().error]).toEqual([409, '详情图片只能是JPEG、PNG或WebP图片'])
+    expect(await lastAudit('products.picture')).toMatchObject({ outcome: 'refused' })
   })
 })

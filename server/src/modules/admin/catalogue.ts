@@ -1,7 +1,7 @@
 /** Products and categories in the console, saved through the store's own `saveProduct`. */
 import type { AdminProductDetail, AdminProductRow } from '@health82/protocol/admin'
 import { sql } from 'kysely'
-import { saveProduct } from '../store/editing.ts'
+import { saveProduct, storeProductPicture } from '../store/editing.ts'
 import { escapeLike } from '../store/queries.ts'
 import type { ProductRow } from '../store/tables.ts'
 import { notFound, yuan, type AdminContext, type AdminHandler } from './context.ts'
@@ -47,26 +47,29 @@ export const listProducts: AdminHandler = async (ctx) => {
 async function detailOf(ctx: AdminContext, id: string): Promise<AdminProductDetail> {
   const p = await products(ctx).where('p.id', '=', id).executeTakeFirst()
   if (!p) throw notFound('商品')
-  return { ...productView(p), shortDescription: p.short_description, description: p.description }
+  const carousel = [p.picture1, p.picture2, p.picture3, p.picture4, p.picture5].filter((x): x is string => !!x)
+  return { ...productView(p), shortDescription: p.short_description, description: p.description, carousel }
 }
 
 export const productDetail: AdminHandler = (ctx) => detailOf(ctx, String(ctx.params.id))
 
 // what the audit log keeps of a product: its figures, not its pictures or long text
-const figures = (p: AdminProductRow) => ({
+const figures = (p: AdminProductDetail) => ({
   name: p.name,
   categoryId: p.categoryId,
   price: p.price,
   earlierPrice: p.earlierPrice,
   stock: p.stock,
   onSale: p.onSale,
+  picture: p.picture,
+  carousel: p.carousel,
 })
 
 const save =
   (creating: boolean): AdminHandler =>
   async (ctx) => {
     const b = ctx.body
-    let before: AdminProductRow | undefined
+    let before: AdminProductDetail | undefined
     if (!creating) {
       before = await detailOf(ctx, String(ctx.params.id))
       ctx.record(before.id, figures(before))
@@ -84,13 +87,21 @@ const save =
         onSale: b.onSale,
         description: b.description ?? '',
         picture: b.picture || undefined,
+        carousel: b.carousel,
       },
       ctx.now,
     )
     const after = await detailOf(ctx, row.id)
-    ctx.record(row.id, before && figures(before), { ...figures(after), ...(b.picture ? { picture: 'new' } : {}) })
+    ctx.record(row.id, before && figures(before), figures(after))
     return after
   }
 
 export const createProduct = save(true)
 export const updateProduct = save(false)
+
+/** One carousel or description picture, stored re-encoded before the product that shows it is saved. */
+export const uploadProductPicture: AdminHandler = async (ctx) => {
+  const path = await storeProductPicture(ctx, ctx.body.picture, ctx.body.kind)
+  ctx.record(path, undefined, { kind: ctx.body.kind, path })
+  return { path }
+}

@@ -23,7 +23,7 @@ import {
   removeArticle,
   updateArticle,
 } from './articles.ts'
-import { createProduct, listProducts, productDetail, updateProduct } from './catalogue.ts'
+import { createProduct, listProducts, productDetail, updateProduct, uploadProductPicture } from './catalogue.ts'
 import { createAdvertHandler, deleteAdvert, listAdverts, orderAdvertsHandler, updateAdvertHandler } from './adverts.ts'
 import { createCategory, deleteCategory, hideCategory, listCategories, orderCategoriesHandler, updateCategory } from './categories.ts'
 import { AdminRefusal, type AdminContext, type AdminHandler } from './context.ts'
@@ -92,6 +92,7 @@ export const handlers: Record<AdminRouteName, AdminHandler> = {
   'categories.update': updateCategory,
   'categories.hide': hideCategory,
   'categories.delete': deleteCategory,
+  'products.picture': uploadProductPicture,
   'adverts.list': listAdverts,
   'adverts.create': createAdvertHandler,
   'adverts.order': orderAdvertsHandler,
@@ -114,6 +115,7 @@ const PICTURE_ROUTES = new Set<AdminRouteName>([
   'categories.update',
   'adverts.create',
   'adverts.update',
+  'products.picture',
 ])
 const PICTURE_BODY_LIMIT = 4 * 1024 * 1024
 

@@ -40,6 +40,8 @@ export interface PictureShape {
   folder: string
   width: number
   height: number
+  /** 'cover' (default) cuts the picture to the shape; 'inside' keeps its proportions within it, never enlarged */
+  fit?: 'cover' | 'inside'
 }
 
 /**
@@ -59,7 +61,7 @@ export async function storePicture(media: MediaStore, text: string, shape: Pictu
     if (!meta.width || !meta.height || meta.width * meta.height > MAX_PORTRAIT_PIXELS) throw new Refusal(`${label}图片尺寸过大`)
     jpeg = await input
       .rotate()
-      .resize(shape.width, shape.height, { fit: 'cover' })
+      .resize(shape.width, shape.height, shape.fit === 'inside' ? { fit: 'inside', withoutEnlargement: true } : { fit: 'cover' })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85 })
       .toBuffer()

@@ -1,8 +1,10 @@
 /**
  * The catalogue as the back office changes it: a product created or edited with its prices in
- * fen, its stock and whether it is on sale. A new picture is stored re-encoded (as avatars are)
- * in the sizes the app shows: the list thumbnails, the featured picture and the first carousel
- * picture. The console's product forms come here.
+ * fen, its stock and whether it is on sale. Every picture is stored re-encoded (as avatars are):
+ * the main picture in the sizes the lists show (thumbnails and the featured picture), carousel
+ * pictures square, description pictures at the phone's width. Carousel and description pictures
+ * are uploaded one at a time (`storeProductPicture`) and named by their path when the product is
+ * saved, in the order the carousel shows them. The console's product forms come here.
  *
  * @example const row = await saveProduct(services, null, { name, categoryId, priceFen: 12990, … }, now)
  */
@@ -22,8 +24,43 @@ export interface ProductInput {
   stock: number
   onSale: boolean
   description: string
-  /** Base64 or a data: address; absent keeps the pictures a product has */
+  /** the main picture, Base64 or a data: address; absent keeps the one a product has */
   picture?: string
+  /**
+   * the carousel's pictures in order (at most five): paths the product already shows or paths
+   * `storeProductPicture` answered; absent keeps the carousel (a new product shows its main picture)
+   */
+  carousel?: string[]
+}
+
+/** What each kind of uploaded picture becomes: carousel slides square, description pictures at the phone's width. */
+const KINDS = {
+  carousel: { width: 750, height: 750, fit: 'cover' },
+  description: { width: 750, height: 3000, fit: 'inside' },
+} as const
+export type ProductPictureKind = keyof typeof KINDS
+
+// the paths `storeProductPicture` answers
+const UPLOADED = /^\/products\/[0-9a-f]{24}\.jpg$/
+
+/** Stores one carousel or description picture, re-encoded; answers its media path. */
+export const storeProductPicture = (s: Services, text: string, kind: ProductPictureKind): Promise<string> =>
+  storePicture(s.providers.media, text, { label: kind === 'carousel' ? '轮播图片' : '详情图片', folder: 'products', ...KINDS[kind] })
+
+const slides = (p: ProductRow): string[] => [p.picture1, p.picture2, p.picture3, p.picture4, p.picture5].filter((x): x is string => !!x)
+
+/** The carousel columns for the paths given, each checked: the product's own or one just uploaded. */
+async function carouselColumns(s: Services, current: ProductRow | undefined, paths: string[]) {
+  if (paths.length === 0) throw new Refusal('请至少保留一张轮播图片')
+  if (paths.length > 5) throw new Refusal('轮播图片最多5张')
+  if (new Set(paths).size !== paths.length) throw new Refusal('轮播图片重复')
+  const own = new Set(current ? slides(current) : [])
+  for (const path of paths) {
+    if (own.has(path)) continue
+    if (!UPLOADED.test(path) || !(await s.providers.media.exists(path))) throw new Refusal('轮播图片不存在，请重新上传')
+  }
+  const at = (i: number) => paths[i] ?? null
+  return { picture1: at(0), picture2: at(1), picture3: at(2), picture4: at(3), picture5: at(4) }
 }
 
 async function pictures(s: Services, text: string) {
@@ -33,7 +70,6 @@ async function pictures(s: Services, text: string) {
     thumb_180: await storePicture(s.providers.media, text, shape(180, 180)),
     thumb_220: await storePicture(s.providers.media, text, shape(220, 220)),
     featured_picture: featured,
-    picture1: featured,
   }
 }
 
@@ -54,14 +90,29 @@ export async function saveProduct(s: Services, id: string | null, input: Product
   }
   if (id === null) {
     if (!input.picture) throw new Refusal('请上传商品图片')
+    const carousel = input.carousel ? await carouselColumns(s, undefined, input.carousel) : null
+    const main = await pictures(s, input.picture)
     const newId = randomUUID()
     await s.db
       .insertInto('products')
-      .values({ id: newId, ...values, ...(await pictures(s, input.picture)), sales: 0, featured_rank: null, created_at: now })
+      .values({
+        id: newId,
+        ...values,
+        ...main,
+        ...(carousel ?? { picture1: main.featured_picture }),
+        sales: 0,
+        featured_rank: null,
+        created_at: now,
+      })
       .execute()
     return s.db.selectFrom('products').selectAll().where('id', '=', newId).executeTakeFirstOrThrow()
   }
-  const extra = input.picture ? await pictures(s, input.picture) : {}
+  const current = await s.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!current) throw new Refusal('商品不存在')
+  const carousel = input.carousel ? await carouselColumns(s, current, input.carousel) : {}
+  const main = input.picture ? await pictures(s, input.picture) : null
+  // without a carousel of its own, a new main picture is also the first slide, as when it was created
+  const extra = { ...main, ...(main && !input.carousel ? { picture1: main.featured_picture } : {}), ...carousel }
   const r = await s.db
     .updateTable('products')
     .set({ ...values, ...extra })
