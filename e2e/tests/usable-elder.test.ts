@@ -4,115 +4,10 @@
  * wider than a 390 px phone; a picture of each screen for a person to look at.
  */
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import {
-  baseUrl,
-  closeBrowser,
-  expectAccessible,
-  launch,
-  newPhone,
-  passwordLogin,
-  registerMember,
-  topWindow,
-  waitTop,
-} from '../browser.ts'
+import { baseUrl, closeBrowser, launch, newPhone, passwordLogin, registerMember, topWindow, waitTop } from '../browser.ts'
+import { check, WIDTH } from './elder-helpers.ts'
 
 afterAll(closeBrowser)
-
-const SCREENS = process.env.E2E_SCREENS || '/work/screens'
-const WIDTH = 390
-
-/** the top window's content fits the phone's width: nothing sticks out that no container clips */
-async function fitsWidth(page: Page): Promise<string[]> {
-  return topWindow(page).evaluate((win, width) => {
-    const outside = (el: Element) => {
-      const box = el.getBoundingClientRect()
-      return box.width > 0 && box.height > 0 && (box.left < -1 || box.right > width + 1)
-    }
-    const clipped = (el: Element) => {
-      // carousels, tab strips and the scrolling weather tip are wider by design, inside a clipping box
-      for (let p = el.parentElement; p && p !== win.parentElement; p = p.parentElement) {
-        if (getComputedStyle(p).overflowX !== 'visible' && !outside(p)) return true
-      }
-      return false
-    }
-    return [...win.querySelectorAll('*')]
-      .filter((el) => outside(el) && !clipped(el))
-      .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.slice(0, 20)}"`)
-      .slice(0, 5)
-  }, WIDTH)
-}
-
-/**
- * What falls short of elder mode in the top window (the tab bar and dialogs included): visible text
- * under 18 px, and tap targets (buttons, links, switches, fields) under 48 px either way.
- */
-async function elderShortfalls(page: Page): Promise<{ text: string[]; targets: string[]; overlaps: string[] }> {
-  return topWindow(page).evaluate((win) => {
-    const shown = (el: Element) => {
-      const box = el.getBoundingClientRect()
-      const style = getComputedStyle(el)
-      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.opacity !== '0'
-    }
-    const label = (el: Element) => `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 12)}"`
-    const roots = [win, ...document.querySelectorAll('.van-dialog, .van-popup, .van-action-sheet')].filter((r) => shown(r))
-    const text = new Set<string>()
-    const targets = new Set<string>()
-    for (const root of roots) {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const el = n.parentElement
-        if (!el || !(n.textContent ?? '').trim() || !shown(el) || el.closest('[aria-hidden="true"], svg, .van-swipe__indicators')) continue
-        if (parseFloat(getComputedStyle(el).fontSize) < 18) text.add(`${label(el)} ${getComputedStyle(el).fontSize}`)
-      }
-      for (const el of root.querySelectorAll('button, a[href], [role="button"], [role="switch"], [role="tab"], input:not([type="hidden"]), select, textarea')) {
-        if (!shown(el) || el.closest('[aria-hidden="true"]')) continue
-        const box = (el.closest('.van-field, .van-cell') ?? el).getBoundingClientRect()
-        if (box.width < 47.5 || box.height < 47.5) targets.add(`${label(el)} ${Math.round(box.width)}×${Math.round(box.height)}`)
-      }
-    }
-    // words that run into each other: two text boxes side by side in one list or row (siblings or
-    // cousins) that overlap; layers above others (dialogs, the tab bar) are not neighbours
-    const boxes = [...win.querySelectorAll('*')]
-      .filter((el) => [...el.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim()) && shown(el))
-      .filter((el) => !el.closest('.van-toast, [aria-hidden="true"]') && getComputedStyle(el).position !== 'fixed')
-      // the words' own extent, not their box: a cell's box fills the cell whatever its text
-      .map((el) => {
-        const range = document.createRange()
-        const texts = [...el.childNodes].filter((c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim())
-        range.setStartBefore(texts[0]!)
-        range.setEndAfter(texts.at(-1)!)
-        return { el, r: range.getBoundingClientRect() }
-      })
-    const overlaps: string[] = []
-    for (let i = 0; i < boxes.length; i++)
-      for (let j = i + 1; j < boxes.length; j++) {
-        const a = boxes[i]!
-        const b = boxes[j]!
-        if (a.el.contains(b.el) || b.el.contains(a.el)) continue
-        const near = a.el.parentElement === b.el.parentElement || a.el.parentElement?.parentElement === b.el.parentElement?.parentElement
-        if (!near) continue
-        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
-        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
-        // plain words less than 3 px apart read as one run; controls have their own edges
-        const control = (el: Element) => !!el.closest('button, [role="button"], [role="switch"], a')
-        const least = control(a.el) || control(b.el) ? 0.5 : -3
-        if (w > least && h > 2) overlaps.push(`${label(a.el)} × ${label(b.el)}`)
-      }
-    return { text: [...text], targets: [...targets], overlaps: overlaps.slice(0, 5) }
-  })
-}
-
-async function check(page: Page, name: string): Promise<void> {
-  // a window still fading or sliding in blends its colours with the one below
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  await expectAccessible(page, name)
-  expect(await fitsWidth(page), `${name} is wider than the phone`).toEqual([])
-  expect(await elderShortfalls(page), `${name} falls short of the elder sizes`).toEqual({ text: [], targets: [], overlaps: [] })
-  await page.screenshot({ path: `${SCREENS}/elder-${name}.png` })
-}
 
 describe('elder mode on a 390 px phone', () => {
   it('guide, privacy notice, login, registration, home, reminders, news list and article', async () => {
@@ -213,7 +108,9 @@ describe('elder mode on a 390 px phone', () => {
   it('store home', async () => {
     const phone = newPhone()
     await registerMember(phone, 'pass1234')
-    const context = await (await launch()).newContext({
+    const context = await (
+      await launch()
+    ).newContext({
       viewport: { width: WIDTH, height: 844 },
       isMobile: true,
       hasTouch: true,

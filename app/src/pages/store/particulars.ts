@@ -28,13 +28,18 @@ export const maxQuantity = (stock: unknown): number => {
   return Number.isFinite(n) ? Math.max(1, Math.min(STORE_MAX_PER_LINE, Math.floor(n))) : STORE_MAX_PER_LINE
 }
 
-/** The description as safe HTML, its relative pictures under the image base, loaded lazily. */
-export function descriptionHtml(description: unknown, pictureBase: string): string {
+/**
+ * The description as safe HTML, its relative pictures under the image base, loaded lazily; a
+ * picture the server sent without a text is named after the product ("… 详情图 2"), since such
+ * pictures often carry the product's facts.
+ */
+export function descriptionHtml(description: unknown, pictureBase: string, productName = ''): string {
   const html = cleanHtml(description, { pictureBase })
   const box = document.createElement('div')
   box.innerHTML = html
-  for (const img of box.querySelectorAll('img')) {
+  for (const [i, img] of [...box.querySelectorAll('img')].entries()) {
     img.setAttribute('loading', 'lazy')
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', `${productName} 详情图 ${i + 1}`.trim())
   }
   return box.innerHTML
 }
