@@ -4,7 +4,7 @@
  * itself, on the web platform in either look.
  */
 import { expect } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { baseUrl, expectAccessible, launch, passwordLogin, topWindow, waitTop } from '../browser.ts'
 
 /** the standard look, or elder mode (长辈模式) */
@@ -133,10 +133,13 @@ export interface Phone {
 
 /**
  * A 390 px phone browser on the web platform in the given look, past the guide and the privacy
- * notice; `signIn` takes it through the login page into the tab shell.
+ * notice (or, with `firstStart`, at the guide of a phone that never ran the app); `signIn` takes
+ * it through the login page into the tab shell.
  */
-export async function openPhone(look: Look, browser?: Browser): Promise<Phone> {
-  const context = await (browser ?? (await launch())).newContext({
+export async function openPhone(look: Look, opts: { firstStart?: boolean } = {}): Promise<Phone> {
+  const context = await (
+    await launch()
+  ).newContext({
     viewport: { width: WIDTH, height: 844 },
     isMobile: true,
     hasTouch: true,
@@ -147,10 +150,11 @@ export async function openPhone(look: Look, browser?: Browser): Promise<Phone> {
   })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.fist', '1')
-    localStorage.setItem('CapacitorStorage.yes', 'ok')
-  })
+  if (!opts.firstStart)
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.fist', '1')
+      localStorage.setItem('CapacitorStorage.yes', 'ok')
+    })
   await page.goto(`${baseUrl()}/?device=web&elder=${look === 'elder' ? 1 : 0}`)
   return { page, close: () => context.close() }
 }

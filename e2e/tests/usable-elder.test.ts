@@ -4,8 +4,8 @@
  * wider than a 390 px phone; a picture of each screen for a person to look at.
  */
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, closeBrowser, launch, newPhone, passwordLogin, registerMember, topWindow, waitTop } from '../browser.ts'
-import { check, WIDTH } from './elder-helpers.ts'
+import { closeBrowser, newPhone, passwordLogin, registerMember, topWindow, waitTop } from '../browser.ts'
+import { check, openPhone, signIn } from './elder-helpers.ts'
 
 afterAll(closeBrowser)
 
@@ -13,21 +13,8 @@ describe('elder mode on a 390 px phone', () => {
   it('guide, privacy notice, login, registration, home, reminders, news list and article', async () => {
     const phone = newPhone()
     await registerMember(phone, 'pass1234')
-    const context = await (
-      await launch()
-    ).newContext({
-      viewport: { width: WIDTH, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      permissions: ['geolocation'],
-      geolocation: { latitude: 30.2741, longitude: 120.1551 },
-    })
-    const page = await context.newPage()
-    page.on('pageerror', (e) => console.error('[page error]', e.message))
+    const { page, close } = await openPhone('elder', { firstStart: true })
     try {
-      await page.goto(`${baseUrl()}/?device=web&elder=1`)
       const guide = await waitTop(page, 'guide')
       await expect
         .poll(() =>
@@ -101,40 +88,22 @@ describe('elder mode on a 390 px phone', () => {
       await waitTop(page, 'newscontent')
       await check(page, 'newscontent')
     } finally {
-      await context.close()
+      await close()
     }
   })
 
   it('store home', async () => {
     const phone = newPhone()
     await registerMember(phone, 'pass1234')
-    const context = await (
-      await launch()
-    ).newContext({
-      viewport: { width: WIDTH, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      permissions: ['geolocation'],
-      geolocation: { latitude: 30.2741, longitude: 120.1551 },
-    })
-    const page = await context.newPage()
+    const { page, close } = await openPhone('elder')
     try {
-      await page.addInitScript(() => {
-        localStorage.setItem('CapacitorStorage.fist', '1')
-        localStorage.setItem('CapacitorStorage.yes', 'ok')
-      })
-      await page.goto(`${baseUrl()}/?device=web&elder=1`)
-      await waitTop(page, 'login')
-      await passwordLogin(page, phone, 'pass1234')
-      const shell = await waitTop(page, 'index_tab')
+      const shell = await signIn(page, phone, 'pass1234')
       await shell.locator('.tab-bar').getByText('健康商城', { exact: true }).click()
       const store = page.locator('[data-window-id="store.html"]')
       await store.locator('[data-product]').first().waitFor()
       await check(page, 'store')
     } finally {
-      await context.close()
+      await close()
     }
   })
 })
