@@ -65,13 +65,17 @@ const COMPRESS_FROM = 1024
  */
 function precompress(): Plugin {
   let outDir = ''
+  let writes = true
   return {
     name: 'health82:precompress',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
+      // a build kept in memory (the bundle tests) has no files to compress
+      writes = config.build.write !== false
     },
     async closeBundle() {
+      if (!writes) return
       const files = (await fs.readdir(outDir, { recursive: true })).map((f) => path.join(outDir, String(f)))
       await Promise.all(
         files
