@@ -1,16 +1,17 @@
 // One load generator thread: `connections` keep-alive connections, each sending a POST again as
 // soon as its reply has arrived, for `durationMs` after a `warmupMs` that is not counted. With
 // several bodies (one per member, say) each connection takes them in turn from its own start; with
-// `paths` beside them, each body goes to its own path (a mix of calls).
+// `paths` beside them, each body goes to its own path (a mix of calls), and with `accepts` beside
+// them each answer is right when it holds one of its body's texts (else the one `expect`).
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { url, body, paths, contentType, connections, warmupMs, durationMs, expect, offset } = workerData
+const { url, body, paths, accepts, contentType, connections, warmupMs, durationMs, expect, offset } = workerData
 const target = new URL(url)
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
 const payloads = (Array.isArray(body) ? body : [body]).map((b) => Buffer.from(b))
 
-function once(payload, pathname) {
+function once(payload, pathname, wanted) {
   return new Promise((resolve) => {
     const started = process.hrtime.bigint()
     const req = http.request(
@@ -26,10 +27,12 @@ function once(payload, pathname) {
         let text = ''
         res.setEncoding('utf8')
         res.on('data', (c) => (text += c))
-        res.on('end', () => resolve({ ok: res.statusCode === 200 && text.includes(expect), ns: process.hrtime.bigint() - started }))
+        res.on('end', () =>
+          resolve({ ok: res.statusCode === 200 && wanted.some((w) => text.includes(w)), ns: process.hrtime.bigint() - started, status: res.statusCode, text }),
+        )
       },
     )
-    req.on('error', () => resolve({ ok: false, ns: process.hrtime.bigint() - started }))
+    req.on('error', (e) => resolve({ ok: false, ns: process.hrtime.bigint() - started, status: 0, text: String(e) }))
     req.end(payload)
   })
 }
@@ -39,18 +42,31 @@ const countFrom = start + warmupMs
 const stopAt = countFrom + durationMs
 const latencies = []
 let errors = 0
+/** the first few failed calls, as they were answered */
+const failures = []
+/** per path: calls, the milliseconds they took and the characters of their answers */
+const byPath = {}
 
 async function connection(_, i) {
   let next = (offset + i * 7919) % payloads.length
   while (Date.now() < stopAt) {
-    const r = await once(payloads[next], paths ? paths[next] : target.pathname)
+    const pathname = paths ? paths[next] : target.pathname
+    const r = await once(payloads[next], pathname, accepts ? accepts[next] : [expect])
     next = (next + 1) % payloads.length
     if (Date.now() < countFrom) continue
-    if (!r.ok) errors += 1
-    latencies.push(Number(r.ns) / 1e6)
+    if (!r.ok) {
+      errors += 1
+      if (failures.length < 5) failures.push({ path: pathname, status: r.status, text: r.text.slice(0, 300) })
+    }
+    const ms = Number(r.ns) / 1e6
+    latencies.push(ms)
+    const p = (byPath[pathname] ??= { calls: 0, ms: 0, chars: 0 })
+    p.calls += 1
+    p.ms += ms
+    p.chars += r.text.length
   }
 }
 
 await Promise.all(Array.from({ length: connections }, connection))
 agent.destroy()
-parentPort.postMessage({ latencies: Float64Array.from(latencies), errors })
+parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, failures, byPath })

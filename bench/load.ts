@@ -15,11 +15,38 @@ export interface LoadOptions {
   durationMs: number
   /** with several bodies: the path each body goes to, beside it (`url` then gives the origin) */
   paths?: readonly string[]
+  /** with several bodies: the texts of which a right answer to each holds one, beside it (instead of `expect`) */
+  accepts?: readonly (readonly string[])[]
+}
+
+/** A failed call as it was answered (status 0: no answer, the text is the socket's error). */
+export interface Failure {
+  path: string
+  status: number
+  text: string
+}
+
+export type PathTimes = Record<string, { calls: number; ms: number; chars: number }>
+
+function addPaths(runs: { byPath: PathTimes }[]): PathTimes {
+  const out: PathTimes = {}
+  for (const r of runs)
+    for (const [p, t] of Object.entries(r.byPath)) {
+      const o = (out[p] ??= { calls: 0, ms: 0, chars: 0 })
+      o.calls += t.calls
+      o.ms += t.ms
+      o.chars += t.chars
+    }
+  return out
 }
 
 export interface LoadRun {
   latencies: Float64Array
   errors: number
+  /** the first few failed calls */
+  failures: Failure[]
+  /** per path: calls, the milliseconds they took and the characters of their answers */
+  byPath: PathTimes
   /** share of the time the server's event loop was busy, warm-up included */
   busy: number
   durationMs: number
@@ -30,6 +57,8 @@ export interface LoadResult {
   p99: number
   errors: number
   busy: number
+  failures: Failure[]
+  byPath: PathTimes
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -42,12 +71,13 @@ export async function load(url: string, body: string | readonly string[], expect
     Array.from(
       { length: o.threads },
       (_, thread) =>
-        new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
+        new Promise<{ latencies: Float64Array; errors: number; failures: Failure[]; byPath: PathTimes }>((resolve, reject) => {
           const w = new Worker(new URL('./load-worker.mjs', import.meta.url), {
             workerData: {
               url,
               body,
               paths: o.paths,
+              accepts: o.accepts,
               contentType: FORM,
               connections: o.connections / o.threads,
               warmupMs: o.warmupMs,
@@ -67,6 +97,8 @@ export async function load(url: string, body: string | readonly string[], expect
   return {
     latencies: Float64Array.from(runs.flatMap((r) => Array.from(r.latencies))),
     errors: runs.reduce((s, r) => s + r.errors, 0),
+    failures: runs.flatMap((r) => r.failures),
+    byPath: addPaths(runs),
     busy: performance.eventLoopUtilization(before).utilization,
     durationMs: o.durationMs,
   }
@@ -80,5 +112,7 @@ export function summary(runs: LoadRun[]): LoadResult {
     p99: percentile(all, 99),
     errors: runs.reduce((s, r) => s + r.errors, 0),
     busy: runs.reduce((s, r) => s + r.busy, 0) / runs.length,
+    failures: runs.flatMap((r) => r.failures),
+    byPath: addPaths(runs),
   }
 }

@@ -3,7 +3,9 @@
  * transaction) against a bare Fastify route of the same server, as requests per second and p99
  * latency at a fixed concurrency; then the cost per sample of the step detectors and their counts
  * on labelled walking recordings, the first start in Chromium, and the built server's start
- * against a bare Fastify app's, the WeChat Pay client's cost on the event loop, and a members' day mix of calls. The last line is the ratio of the two request rates.
+ * against a bare Fastify app's, the WeChat Pay client's cost on the event loop, and a members' day
+ * mix of calls (the highest rate held on SQLite, PostgreSQL and two instances). The last line is
+ * the ratio of the two request rates.
  */
 import fs from 'node:fs'
 import os from 'node:os'
