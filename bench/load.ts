@@ -17,6 +17,35 @@ export interface LoadOptions {
   paths?: readonly string[]
   /** with several bodies: the texts of which a right answer to each holds one, beside it (instead of `expect`) */
   accepts?: readonly (readonly string[])[]
+  /** shared with loads run beside this one, so all count over the same time (else this load's own) */
+  together?: Together
+}
+
+/**
+ * The start of the measured time, shared by load threads (of one load, or of several run side by
+ * side): once every thread's connections have had their first answer, and no earlier than the
+ * warm-up's end, all of them count from the same moment.
+ */
+export class Together {
+  private arrived = 0
+  private readonly waiting: ((countFrom: number) => void)[] = []
+  private readonly warmupEnd: number
+
+  constructor(
+    private readonly threads: number,
+    warmupMs: number,
+  ) {
+    this.warmupEnd = Date.now() + warmupMs
+  }
+
+  arrive(): Promise<number> {
+    const p = new Promise<number>((resolve) => this.waiting.push(resolve))
+    if (++this.arrived === this.threads) {
+      const countFrom = Math.max(Date.now(), this.warmupEnd)
+      for (const w of this.waiting) w(countFrom)
+    }
+    return p
+  }
 }
 
 /** A failed call as it was answered (status 0: no answer, the text is the socket's error). */
@@ -67,6 +96,7 @@ function percentile(sorted: Float64Array, p: number): number {
 
 export async function load(url: string, body: string | readonly string[], expect: string, o: LoadOptions): Promise<LoadRun> {
   const before = performance.eventLoopUtilization()
+  const together = o.together ?? new Together(o.threads, o.warmupMs)
   const runs = await Promise.all(
     Array.from(
       { length: o.threads },
@@ -80,15 +110,17 @@ export async function load(url: string, body: string | readonly string[], expect
               accepts: o.accepts,
               contentType: FORM,
               connections: o.connections / o.threads,
-              warmupMs: o.warmupMs,
               durationMs: o.durationMs,
               expect,
               offset: thread * Math.ceil(o.connections / o.threads) * 7919,
             },
           })
-          w.once('message', (m) => {
-            resolve(m)
-            void w.terminate()
+          w.on('message', (m: { opened?: true; done?: true } & Omit<LoadRun, 'busy' | 'durationMs'>) => {
+            if (m.opened) void together.arrive().then((countFrom) => w.postMessage({ countFrom }))
+            if (m.done) {
+              resolve(m)
+              void w.terminate()
+            }
           })
           w.once('error', reject)
         }),

@@ -23,7 +23,7 @@ import { buildServer } from '../server/src/app.ts'
 import { openDatabase, type Db, type DialectName, type OpenedDb } from '../server/src/db/index.ts'
 import { createSession } from '../server/src/modules/account/sessions.ts'
 import { ALREADY_SIGNED } from '../server/src/modules/member/sign.ts'
-import { load, summary, type LoadResult, type LoadRun } from './load.ts'
+import { load, summary, Together, type LoadResult, type LoadRun } from './load.ts'
 import { benchSettings } from './settings.ts'
 
 const MEMBERS = 500
@@ -347,11 +347,13 @@ export async function engineRun(engine: DialectName, instances = 1, plan = searc
     try {
       // with several instances the parent's server only made the data: the load goes to the others
       const targets = others.length ? others.map((o) => o.origin) : [`http://127.0.0.1:${port}`]
+      // the loads of all instances count over the same time
       const options = (connections: number) => ({
         connections: connections / targets.length,
         threads: THREADS / targets.length,
         warmupMs: WARMUP_MS,
         durationMs: DURATION_MS,
+        together: new Together(THREADS, WARMUP_MS),
       })
       // each instance starts at its own members, so one phone's calls do not go to both at once
       const turned = <T>(xs: T[], k: number) => {
@@ -360,16 +362,16 @@ export async function engineRun(engine: DialectName, instances = 1, plan = searc
       }
       const steps = await plan(async (connections) => {
         await newDay(db, ids)
+        const o = options(connections)
         const runs = await Promise.all(
-          targets.map((t, k) =>
-            load(t, turned(bodies, k), OK, { ...options(connections), paths: turned(paths, k), accepts: turned(accepts, k) }),
-          ),
+          targets.map((t, k) => load(t, turned(bodies, k), OK, { ...o, paths: turned(paths, k), accepts: turned(accepts, k) })),
         )
         return { connections, mix: together(runs) }
       })
       const top = steps.filter(held).reduce<Step | null>((a, b) => (!a || b.mix.rps > a.mix.rps ? b : a), null)
-      const bare = top
-        ? together(await Promise.all(targets.map((t) => load(`${t}/bench/bare`, bodies[0], OK, options(top.connections)))))
+      const bareOptions = top && options(top.connections)
+      const bare = bareOptions
+        ? together(await Promise.all(targets.map((t) => load(`${t}/bench/bare`, bodies[0], OK, bareOptions))))
         : null
       return { steps, held: top, bare }
     } finally {
