@@ -32,7 +32,12 @@ function once(payload, pathname, wanted) {
         res.setEncoding('utf8')
         res.on('data', (c) => (text += c))
         res.on('end', () =>
-          resolve({ ok: res.statusCode === 200 && wanted.some((w) => text.includes(w)), ns: process.hrtime.bigint() - started, status: res.statusCode, text }),
+          resolve({
+            ok: res.statusCode === 200 && wanted.some((w) => text.includes(w)),
+            ns: process.hrtime.bigint() - started,
+            status: res.statusCode,
+            text,
+          }),
         )
       },
     )

@@ -4,7 +4,8 @@
  * product put in the cart, an order and its payment request, the daily sign-in). Each connection
  * is one phone at a time with no think time (time compressed), walking the members' days from a
  * start of its own. The connection count is doubled from 8 until p99 reaches 100 ms or a call
- * fails, then bisected between the last step held and the first one lost; the highest request
+ * fails (in two runs at that count), then bisected between the last step held and the first one
+ * lost; the highest request
  * rate held (p99 under 100 ms, no errors) is reported beside a bare Fastify route of the same
  * server at the same connections, and the members it stands for at the real cadence. SQLite in
  * one process always; PostgreSQL in one process and two instances (processes of their own) on
@@ -228,7 +229,14 @@ async function makeWorld(app: FastifyInstance, db: Db): Promise<{ world: World; 
   const world = { productId, categoryId: Number(seeded.category_id) }
   const rows = await db
     .insertInto('members')
-    .values(Array.from({ length: MEMBERS }, (_, m) => ({ phone: `152${String(m).padStart(8, '0')}`, password_hash: 'x', nickname: '会员', created_at: now })))
+    .values(
+      Array.from({ length: MEMBERS }, (_, m) => ({
+        phone: `152${String(m).padStart(8, '0')}`,
+        password_hash: 'x',
+        nickname: '会员',
+        created_at: now,
+      })),
+    )
     .returning('id')
     .execute()
   const ids = rows.map((r) => Number(r.id))
@@ -297,15 +305,25 @@ interface Run {
 
 const held = (s: Step) => s.mix.p99 < P99_MS && s.mix.errors === 0
 
-/** Doubles the connections until a step is lost, then bisects between the last held and the first lost. */
+/**
+ * Doubles the connections until a step is lost, then bisects between the last held and the first
+ * lost. A lost step is measured once more before it counts as lost: on a shared machine one busy
+ * moment of another program should not end the search.
+ */
 async function searchKnee(measure: (connections: number) => Promise<Step>): Promise<Step[]> {
   const steps: Step[] = []
+  const holds = async (c: number) => {
+    for (let tries = 0; tries < 2; tries++) {
+      const s = await measure(c)
+      steps.push(s)
+      if (held(s)) return true
+    }
+    return false
+  }
   let lo = 0
   let hi = 0
   for (let c = FIRST_CONNECTIONS; c <= MAX_CONNECTIONS; c *= 2) {
-    const s = await measure(c)
-    steps.push(s)
-    if (!held(s)) {
+    if (!(await holds(c))) {
       hi = c
       break
     }
@@ -315,9 +333,7 @@ async function searchKnee(measure: (connections: number) => Promise<Step>): Prom
     // in whole eights, so every thread of every instance holds as many connections
     const c = Math.round((lo + hi) / 16) * 8
     if (c <= lo || c >= hi) break
-    const s = await measure(c)
-    steps.push(s)
-    if (held(s)) lo = c
+    if (await holds(c)) lo = c
     else hi = c
   }
   return steps
@@ -370,9 +386,7 @@ export async function engineRun(engine: DialectName, instances = 1, plan = searc
       })
       const top = steps.filter(held).reduce<Step | null>((a, b) => (!a || b.mix.rps > a.mix.rps ? b : a), null)
       const bareOptions = top && options(top.connections)
-      const bare = bareOptions
-        ? together(await Promise.all(targets.map((t) => load(`${t}/bench/bare`, bodies[0], OK, bareOptions))))
-        : null
+      const bare = bareOptions ? together(await Promise.all(targets.map((t) => load(`${t}/bench/bare`, bodies[0], OK, bareOptions)))) : null
       return { steps, held: top, bare }
     } finally {
       for (const o of others) await o.stop()
@@ -397,7 +411,7 @@ const fmt = (n: number, digits = 0) =>
 export async function mixedSection(): Promise<string[]> {
   const out = [
     `members' day, ${MEMBERS} members signed in; a day of ${DAY.length} calls: ${mixText()}`,
-    `  no think time (time compressed); connections doubled from ${FIRST_CONNECTIONS} until p99 >= ${P99_MS} ms or an error, then bisected ${BISECTIONS} times;`,
+    `  no think time (time compressed); connections doubled from ${FIRST_CONNECTIONS} until p99 >= ${P99_MS} ms or an error (twice), then bisected ${BISECTIONS} times;`,
     `  each step ${DURATION_MS / 1000} s after ${WARMUP_MS / 1000} s warm-up, a new day (carts emptied, sign-ins undone) before it; held = highest req/s with p99 < ${P99_MS} ms and no errors`,
   ]
   const w = [24, 6, 9, 8, 6]
