@@ -28,6 +28,7 @@ import { load, summary, Together, type LoadResult, type LoadRun } from './load.t
 import { benchSettings } from './settings.ts'
 
 const MEMBERS = 500
+const PRODUCTS = 20
 const P99_MS = 100
 /** a member's real cadence: requests an hour */
 const PER_MEMBER_HOUR = 36
@@ -46,13 +47,14 @@ interface MemberData {
   userid: string
   token: string
   address: number
+  /** the product the member looks at, puts in the cart and orders */
+  productId: string
   /** an order made earlier, whose payment the member asks for */
   orderCode: string
   amount: string
 }
 
 interface World {
-  productId: string
   categoryId: number
 }
 
@@ -89,12 +91,12 @@ const categoryList: Call = {
   key: 'shops_.Product_List',
   data: (_, w) => ({ page: 1, rows: 10, sidx: '', sord: '', queryData: '', categoryid: w.categoryId }),
 }
-const product: Call = { kind: store, key: 'shops_.Product_Detail', data: (_, w) => ({ productid: w.productId }) }
-const cart: Call = { kind: 'cart add', key: 'shops_.AddCart', data: (_, w) => ({ productid: w.productId, cartproductcount: 1 }) }
+const product: Call = { kind: store, key: 'shops_.Product_Detail', data: (m) => ({ productid: m.productId }) }
+const cart: Call = { kind: 'cart add', key: 'shops_.AddCart', data: (m) => ({ productid: m.productId, cartproductcount: 1 }) }
 const order: Call = {
   kind: 'order (shops_.SetOrder)',
   key: 'shops_.SetOrder',
-  data: (m, w) => ({ shipping: String(m.address), info: [{ productid: w.productId, productcount: 1 }] }),
+  data: (m) => ({ shipping: String(m.address), info: [{ productid: m.productId, productcount: 1 }] }),
 }
 const pay: Call = {
   kind: 'payment request (System_.WXPay, sandbox)',
@@ -191,42 +193,45 @@ async function instance(databaseUrl: string): Promise<{ origin: string; stop: ()
 }
 
 /** In groups of `size` at once: the setup's calls, without opening a connection per member at once. */
-async function inGroups<T, R>(items: T[], size: number, f: (item: T) => Promise<R>): Promise<R[]> {
+async function inGroups<T, R>(items: T[], size: number, f: (item: T, index: number) => Promise<R>): Promise<R[]> {
   const out: R[] = []
-  for (let i = 0; i < items.length; i += size) out.push(...(await Promise.all(items.slice(i, i + size).map(f))))
+  for (let i = 0; i < items.length; i += size) out.push(...(await Promise.all(items.slice(i, i + size).map((x, k) => f(x, i + k)))))
   return out
 }
 
 /**
- * The members, their sessions and addresses, a product of the seeded catalogue's first category
- * with stock for every order, and per member an order whose payment has been asked for once (so
+ * The members, their sessions and addresses, `PRODUCTS` products in the seeded catalogue's first
+ * category with stock for every order (the members' orders spread over them, as over a catalogue,
+ * rather than all taking one product's stock row in turn), and per member an order whose payment has been asked for once (so
  * the day's payment requests, sent to any instance, ask again for an order whose prepay is open).
  */
 async function makeWorld(app: FastifyInstance, db: Db): Promise<{ world: World; members: MemberData[]; ids: number[] }> {
   const now = Date.now()
   const seeded = await db.selectFrom('products').select('category_id').where('on_sale', '=', 1).executeTakeFirstOrThrow()
-  const productId = randomUUID()
+  const products = Array.from({ length: PRODUCTS }, () => randomUUID())
   await db
     .insertInto('products')
-    .values({
-      id: productId,
-      category_id: seeded.category_id,
-      name: '压测商品',
-      short_description: '',
-      price_fen: 19990,
-      earlier_fen: 0,
-      stock: 1_000_000_000,
-      sales: 0,
-      on_sale: 1,
-      featured_rank: null,
-      thumb_180: '/p.svg',
-      thumb_220: '/p.svg',
-      featured_picture: '/p.svg',
-      description: '',
-      created_at: now,
-    })
+    .values(
+      products.map((id, i) => ({
+        id,
+        category_id: seeded.category_id,
+        name: `压测商品${i + 1}`,
+        short_description: '',
+        price_fen: 19990,
+        earlier_fen: 0,
+        stock: 1_000_000_000,
+        sales: 0,
+        on_sale: 1,
+        featured_rank: null,
+        thumb_180: '/p.svg',
+        thumb_220: '/p.svg',
+        featured_picture: '/p.svg',
+        description: '',
+        created_at: now,
+      })),
+    )
     .execute()
-  const world = { productId, categoryId: Number(seeded.category_id) }
+  const world = { categoryId: Number(seeded.category_id) }
   const rows = await db
     .insertInto('members')
     .values(
@@ -269,15 +274,16 @@ async function makeWorld(app: FastifyInstance, db: Db): Promise<{ world: World; 
     if (String(reply.status.code) !== '0') throw new Error(`${key} refused while setting up: ${reply.status.desc}`)
     return reply.result as R
   }
-  const members = await inGroups(ids, 16, async (id) => {
+  const members = await inGroups(ids, 16, async (id, i) => {
     const token = await createSession(db, id, null, 1, now)
     const userid = String(id)
     const address = addressOf.get(id)!
+    const productId = products[i % PRODUCTS]
     const summary = await post<OrderSummary>('shops_.SetOrder', token, userid, {
       shipping: String(address),
       info: [{ productid: productId, productcount: 1 }],
     })
-    const m = { userid, token, address, orderCode: summary.ordercode, amount: summary.totalmoney.toFixed(2) }
+    const m = { userid, token, address, productId, orderCode: summary.ordercode, amount: summary.totalmoney.toFixed(2) }
     await post('System_.WXPay', token, userid, pay.data(m, world))
     return m
   })
