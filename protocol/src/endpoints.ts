@@ -47,6 +47,8 @@ export const endpoints = {
     BindWeiXin: env('/User/BindWeiXin'),
     LoginForWeixin: env('/User/LoginForWeixin'),
     WeixinGrant: env('/User/WeixinGrant'),
+    WeixinOAuthUrl: env('/User/WeixinOAuthUrl'),
+    WeixinOAuthGrant: env('/User/WeixinOAuthGrant'),
     Logout: env('/User/Logout'),
     BalanceDraw_List: env('/User/BalanceDraw_List'),
     GetGeneBoxInfo: env('/User/GetGeneBoxInfo'),

@@ -74,6 +74,12 @@ export interface Settings {
     appSecret: string
     /** how long after registering a member may bind WeChat with the registration's ticket, before a first login */
     bindWindowMs: number
+    /**
+     * the official account whose sign-in names the payer in WeChat's browser (OAuth web
+     * authorisation): its app id and secret, and where its authorise page lies (WeChat's own, or
+     * in sandbox mode the server's /dev/wechat)
+     */
+    mp: { appId: string; appSecret: string; authorizeUrl: string }
   }
   /** the local speech synthesiser behind the reminders' voice addresses */
   speech: { binary: string; voice: string; timeoutMs: number; maxChars: number; concurrency: number }
@@ -364,6 +370,9 @@ const envSchema = z.object({
   WECHAT_APP_ID: str('wx-sandbox-app'),
   WECHAT_APP_SECRET: str(''),
   WECHAT_BIND_WINDOW_MS: int(30 * MINUTE, 0),
+  WECHAT_MP_APP_ID: str('wx-sandbox-mp'),
+  WECHAT_MP_APP_SECRET: str(''),
+  WECHAT_AUTHORIZE_URL: str('https://open.weixin.qq.com'),
   SPEECH_BINARY: str('espeak-ng'),
   SPEECH_VOICE: str('cmn'),
   SPEECH_TIMEOUT_MS: int(10_000, 1),
@@ -604,6 +613,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       appId: e.WECHAT_APP_ID,
       appSecret: e.WECHAT_APP_SECRET,
       bindWindowMs: e.WECHAT_BIND_WINDOW_MS,
+      mp: { appId: e.WECHAT_MP_APP_ID, appSecret: e.WECHAT_MP_APP_SECRET, authorizeUrl: e.WECHAT_AUTHORIZE_URL },
     },
     speech: {
       binary: e.SPEECH_BINARY,

@@ -2,7 +2,10 @@
 import { contract, type Contracts } from '../contract.ts'
 import { memberRef, nameText, optionalText, phoneField, text, z } from '../fields.ts'
 import { CHINESE_NAME } from '../patterns.ts'
-import type { LoginResult, RegisterResult, WeixinGrant } from '../types/account.ts'
+import type { LoginResult, RegisterResult, WeixinGrant, WeixinOAuthGrant, WeixinOAuthUrl } from '../types/account.ts'
+
+/** what WeChat carries back as `state`: letters and digits, up to 128 */
+const OAUTH_STATE = /^[A-Za-z0-9]{16,128}$/
 
 /** Passwords are taken exactly as typed: no trimming, a number sent as JSON becomes its text. */
 const passwordText = (required: string) =>
@@ -60,6 +63,17 @@ export const accountContracts = {
 
   // the phone's WeChat authorisation code, traded by the server (which alone holds the app secret)
   'user_.WeixinGrant': contract<WeixinGrant>()(z.object({ code: text('微信授权码', { min: 1, max: 200 }) })),
+
+  // the official-account sign-in in WeChat's browser: its authorise page, which comes back to
+  // `redirect` with a code and the `state` the app made (and checks on return)
+  'user_.WeixinOAuthUrl': contract<WeixinOAuthUrl>()(
+    z.object({
+      redirect: text('授权回调地址', { min: 1, max: 1000 }),
+      state: z.string({ required_error: '授权状态不正确' }).regex(OAUTH_STATE, '授权状态不正确'),
+    }),
+  ),
+  // the code it came back with, traded by the server (which alone holds the official account's secret)
+  'user_.WeixinOAuthGrant': contract<WeixinOAuthGrant>()(z.object({ code: text('微信授权码', { min: 1, max: 200 }) })),
 
   // ends the session the call carries; the app then forgets its member keys
   'user_.Logout': contract()(z.object({ userid: memberRef })),

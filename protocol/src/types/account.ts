@@ -9,6 +9,21 @@ export interface WeixinGrant {
   headimgurl: string
 }
 
+/** `result` of `user_.WeixinOAuthUrl`: WeChat's authorise page for the official-account sign-in in WeChat's browser. */
+export interface WeixinOAuthUrl {
+  url: string
+}
+
+/**
+ * `result` of `user_.WeixinOAuthGrant`: the official-account openid that the code named and the
+ * access token that proves it, good for `expires_in` seconds (a JSAPI payment names its payer so).
+ */
+export interface WeixinOAuthGrant {
+  openid: string
+  access_token: string
+  expires_in: number
+}
+
 /** `result` of `user_.Login` and `user_.LoginForWeixin`: every field of the member mirror. */
 export interface LoginResult {
   id: string

@@ -20,6 +20,7 @@ export const SIGN_IN_KEYS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'user_.ForgetPass',
   'user_.LoginForWeixin',
   'user_.WeixinGrant',
+  'user_.WeixinOAuthGrant',
 ])
 
 const MINUTE = 60_000

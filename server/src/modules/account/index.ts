@@ -4,7 +4,7 @@ import { login, logout } from './login.ts'
 import { forgetPass, getPhoneCode, register } from './register.ts'
 import { robotRoutes } from './robot.ts'
 import { seedAccount } from './seed.ts'
-import { bindWeiXin, loginForWeixin, weixinGrant } from './wechat.ts'
+import { bindWeiXin, loginForWeixin, weixinGrant, weixinOAuthGrant, weixinOAuthUrl } from './wechat.ts'
 
 export const accountModule: AreaModule = {
   name: 'account',
@@ -17,6 +17,8 @@ export const accountModule: AreaModule = {
     'user_.ForgetPass': { auth: 'none', handler: forgetPass },
     'user_.LoginForWeixin': { auth: 'none', handler: loginForWeixin },
     'user_.WeixinGrant': { auth: 'none', handler: weixinGrant },
+    'user_.WeixinOAuthUrl': { auth: 'none', handler: weixinOAuthUrl },
+    'user_.WeixinOAuthGrant': { auth: 'none', handler: weixinOAuthGrant },
     // a session is optional here: right after registering the app binds with the registration's ticket
     'user_.BindWeiXin': { auth: 'optional', handler: bindWeiXin },
     ...robotRoutes,

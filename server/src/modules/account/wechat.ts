@@ -4,7 +4,7 @@
  * that openid.
  */
 import { timingSafeEqual } from 'node:crypto'
-import type { ApiResponse, LoginResult, WeixinGrant } from '@health82/protocol'
+import type { ApiResponse, LoginResult, WeixinGrant, WeixinOAuthGrant, WeixinOAuthUrl } from '@health82/protocol'
 import type { EnvelopedContext } from '../../protocol/module.ts'
 import { Code, ok, Refusal } from '../../protocol/reply.ts'
 import { signIn } from './login.ts'
@@ -24,6 +24,41 @@ export async function weixinGrant(ctx: EnvelopedContext<'user_.WeixinGrant'>): P
   const grant = await ctx.providers.wechat.grant(ctx.data.code)
   if (!grant) throw new Refusal(EXPIRED)
   return ok<WeixinGrant>({ openid: grant.openid, access_token: grant.access_token, nickname: grant.nickname, headimgurl: grant.headimgurl })
+}
+
+/** Where the official account's sign-in may come back to: the app under this server, or an origin CORS lets in. */
+function allowedRedirect(ctx: EnvelopedContext, redirect: string): string | null {
+  let u: URL
+  try {
+    u = new URL(redirect)
+  } catch {
+    return null
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null
+  const own = [ctx.origin, ctx.settings.publicUrl].filter(Boolean).map((o) => new URL(o).origin)
+  return own.includes(u.origin) || ctx.settings.corsOrigins.includes(u.origin) ? u.href : null
+}
+
+/**
+ * WeChat's authorise page for the official-account sign-in (`snsapi_base`: the openid alone,
+ * without asking the member). The sandbox's page lies under this server's /dev/wechat.
+ */
+export async function weixinOAuthUrl(ctx: EnvelopedContext<'user_.WeixinOAuthUrl'>): Promise<ApiResponse<WeixinOAuthUrl>> {
+  const redirect = allowedRedirect(ctx, ctx.data.redirect)
+  if (!redirect) throw new Refusal('授权回调地址不正确')
+  const w = ctx.settings.wechat
+  if (w.mode === 'sandbox' && !ctx.settings.devTools) throw new Refusal('微信授权服务暂不可用')
+  const base = w.mode === 'sandbox' ? `${ctx.origin}/dev/wechat` : w.mp.authorizeUrl.replace(/\/$/, '')
+  // WeChat reads its parameters in this order, and the fragment marks the page as its own
+  const q = new URLSearchParams({ appid: w.mp.appId, redirect_uri: redirect, response_type: 'code', scope: 'snsapi_base', state: ctx.data.state })
+  return ok<WeixinOAuthUrl>({ url: `${base}/connect/oauth2/authorize?${q}#wechat_redirect` })
+}
+
+/** The authorise page's code traded for the openid and the token that proves it; a code is good once. */
+export async function weixinOAuthGrant(ctx: EnvelopedContext<'user_.WeixinOAuthGrant'>): Promise<ApiResponse<WeixinOAuthGrant>> {
+  const grant = await ctx.providers.wechat.oauthGrant(ctx.data.code)
+  if (!grant) throw new Refusal(EXPIRED)
+  return ok<WeixinOAuthGrant>({ openid: grant.openid, access_token: grant.access_token, expires_in: grant.expires_in })
 }
 
 export async function loginForWeixin(ctx: EnvelopedContext<'user_.LoginForWeixin'>): Promise<ApiResponse<LoginResult>> {

@@ -3,6 +3,7 @@ import type { AreaModule } from '../../protocol/module.ts'
 import { API_PREFIX } from '../../protocol/plugin.ts'
 import { normalisePhone } from '../../protocol/validate.ts'
 import { WEATHER_TYPES } from '@health82/protocol'
+import { wechatSandboxRoutes } from './wechat.ts'
 
 export const devModule: AreaModule = {
   name: 'dev',
@@ -55,5 +56,6 @@ export const devModule: AreaModule = {
       // the code is what a phone's WeChat app hands over instead, for user_.WeixinGrant
       return { ...issue(granted), code: services.providers.wechat.issueCode?.(granted) }
     })
+    wechatSandboxRoutes(app, services)
   },
 }

@@ -8,6 +8,7 @@ import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
 import { H5_CASHIER_PATH, NOTIFY_PATH } from '../../providers/wxpay/index.ts'
 import { cashierPage, safeRedirect } from './cashier.ts'
+import { sandboxUserOf } from '../../providers/wechat.ts'
 import { applyDeadlines, retryRefunds, shipOrder } from './lifecycle.ts'
 import { settle } from './payment.ts'
 
@@ -112,11 +113,12 @@ export async function ordersRoutes(app: FastifyInstance, s: Services): Promise<v
       return sandbox.payFromApp((b.params ?? {}) as Record<string, unknown>, outcome)
     })
 
-    // WeChat's browser of the simulated phone: a JSAPI payment as the given openid
+    // WeChat's browser: a JSAPI payment as the given openid, else as the WeChat user signed in on the sandbox's authorise page
     child.post('/dev/wxpay/jsapi/pay', async (req) => {
       const b = jsonBody(req.body)
       const outcome = b.outcome === 'success' || b.outcome === 'cancel' ? b.outcome : 'fail'
-      return sandbox.payFromBrowser((b.params ?? {}) as Record<string, unknown>, text(b.openid), outcome)
+      const openid = text(b.openid) || sandboxUserOf(req.headers.cookie)
+      return sandbox.payFromBrowser((b.params ?? {}) as Record<string, unknown>, openid, outcome)
     })
 
     // WeChat scanning a Native payment's QR code
