@@ -74,8 +74,9 @@ function precompress(): Plugin {
       // a build kept in memory (the bundle tests) has no files to compress
       writes = config.build.write !== false
     },
-    async closeBundle() {
-      if (!writes) return
+    async closeBundle(error) {
+      // a failed build wrote nothing to compress; its own error is the one to see
+      if (!writes || error) return
       const files = (await fs.readdir(outDir, { recursive: true })).map((f) => path.join(outDir, String(f)))
       await Promise.all(
         files

@@ -1,7 +1,9 @@
 /**
  * Paying from a phone browser (the web platform at 390 px): the order page goes to WeChat's H5
  * cashier in the sandbox, the member pays there, the browser comes back and the app shows the
- * order paid as the server has it. The login page says why WeChat sign-in is not offered there.
+ * order paid as the server has it. Inside WeChat's own browser the member first signs in with the
+ * official account (the sandbox's authorise page) and then pays by JSAPI through WeChat's bridge.
+ * The login page says why WeChat sign-in is not offered in a browser.
  */
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -12,20 +14,21 @@ import { callAt, closeHomeAdvert, memberStore, registerMember } from './activity
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
+const WECHAT_BROWSER = `${IPHONE} MicroMessenger/8.0.44(0x18002c2f) NetType/WIFI Language/zh_CN`
 
 let browser: Browser | undefined
 afterAll(async () => {
   await browser?.close()
 })
 
-async function phoneBrowser(): Promise<BrowserContext> {
+async function phoneBrowser(userAgent = IPHONE): Promise<BrowserContext> {
   browser ??= await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
     args: ['--disable-gpu'],
   })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    userAgent: IPHONE,
+    userAgent,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
@@ -42,43 +45,49 @@ const shot = async (page: import('playwright-core').Page, name: string) => {
   await page.screenshot({ path: `${dir}/${name}.png` })
 }
 
+/** A new member with an address, signed in on the phone, on the order page of a product bought at once. */
+async function orderOnThePhone(context: BrowserContext) {
+  const m = await registerMember()
+  await callAt(baseUrl(), m, 'user_.Shipping_Add', {
+    memberid: m.id,
+    shipto: '张三',
+    cellphone: '13800001111',
+    regionName: '浙江省 杭州市 西湖区',
+    address: '文三路1号',
+    zipcode: '310000',
+    isdefault: true,
+  })
+  const list = await callAt<{ rows: { id: string; productName: string; marketPrice: number }[] }>(
+    baseUrl(),
+    null,
+    'shops_.Product_List',
+    { page: 1, rows: 50, sidx: '', sord: '', queryData: '' },
+  )
+  const product = list.result!.rows.find((p) => p.marketPrice > 1)!
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  // the web platform keeps its keys in Capacitor Preferences, which a browser stores in localStorage
+  await page.addInitScript((store) => {
+    if (sessionStorage.getItem('e2e.seeded')) return
+    for (const [k, v] of Object.entries(store)) localStorage.setItem(`CapacitorStorage.${k}`, v)
+    sessionStorage.setItem('e2e.seeded', '1')
+  }, memberStore(m))
+  await page.goto(`${baseUrl()}/?device=web`)
+  await windowOf(page, 'index.html').waitFor({ state: 'visible' })
+  await closeHomeAdvert(page)
+  await page.locator('.tab-bar').getByText('健康商城', { exact: true }).click()
+  await windowOf(page, 'store.html').getByText(product.productName).first().click()
+  await (await waitTop(page, 'particulars.html')).locator('[data-buy]').click()
+  const order = await waitTop(page, 'orderdetail.html')
+  await expect.poll(() => order.locator('[data-address]').innerText()).toContain('张三')
+  return { page, order, errors }
+}
+
 describe('paying in a phone browser', () => {
   it('pays an order on the H5 cashier and sees it paid on return', async () => {
-    const m = await registerMember()
-    await callAt(baseUrl(), m, 'user_.Shipping_Add', {
-      memberid: m.id,
-      shipto: '张三',
-      cellphone: '13800001111',
-      regionName: '浙江省 杭州市 西湖区',
-      address: '文三路1号',
-      zipcode: '310000',
-      isdefault: true,
-    })
-    const list = await callAt<{ rows: { id: string; productName: string; marketPrice: number }[] }>(
-      baseUrl(),
-      null,
-      'shops_.Product_List',
-      { page: 1, rows: 50, sidx: '', sord: '', queryData: '' },
-    )
-    const product = list.result!.rows.find((p) => p.marketPrice > 1)!
     const context = await phoneBrowser()
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
-    // the web platform keeps its keys in Capacitor Preferences, which a browser stores in localStorage
-    await page.addInitScript((store) => {
-      if (sessionStorage.getItem('e2e.seeded')) return
-      for (const [k, v] of Object.entries(store)) localStorage.setItem(`CapacitorStorage.${k}`, v)
-      sessionStorage.setItem('e2e.seeded', '1')
-    }, memberStore(m))
-    await page.goto(`${baseUrl()}/?device=web`)
-    await windowOf(page, 'index.html').waitFor({ state: 'visible' })
-    await closeHomeAdvert(page)
-    await page.locator('.tab-bar').getByText('健康商城', { exact: true }).click()
-    await windowOf(page, 'store.html').getByText(product.productName).first().click()
-    await (await waitTop(page, 'particulars.html')).locator('[data-buy]').click()
-    const order = await waitTop(page, 'orderdetail.html')
-    await expect.poll(() => order.locator('[data-address]').innerText()).toContain('张三')
+    const { page, order, errors } = await orderOnThePhone(context)
     const pay = order.locator('[data-pay]')
     const amount = (await pay.innerText()).replace('去支付￥', '')
     await pay.click()
@@ -94,6 +103,36 @@ describe('paying in a phone browser', () => {
     const result = await waitTop(page, 'pay')
     expect(await result.locator('[data-outcome-text]').innerText()).toBe('支付成功！')
     await shot(page, 'orders-web-h5-paid')
+    await result.locator('[data-detail]').click()
+    const info = await waitTop(page, 'orderIfo')
+    await expect.poll(() => info.locator('[data-status]').innerText()).toBe('待发货')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it("pays by JSAPI in WeChat's browser after the official-account sign-in, and sees it paid", async () => {
+    const context = await phoneBrowser(WECHAT_BROWSER)
+    // WeChat's browser puts its bridge into every page; the sandbox's plays it
+    const bridge = await (await fetch(`${baseUrl()}/dev/wechat/jsbridge.js`)).text()
+    await context.addInitScript({ content: bridge })
+    const { page, order, errors } = await orderOnThePhone(context)
+    await order.locator('[data-pay]').click()
+
+    // no payer yet: WeChat's authorise page (the sandbox's), then back to the app
+    await page.waitForURL(/\/dev\/wechat\/connect\/oauth2\/authorize/)
+    await shot(page, 'orders-web-jsapi-authorize')
+    await page.getByRole('button', { name: '允许' }).click()
+    await page.waitForURL(/wx_oauth=1/)
+    // the order opens again, its payer known: one more tap pays it in WeChat
+    const again = await waitTop(page, 'orderdetail')
+    // the code does not stay in the address
+    expect(page.url()).not.toMatch(/[?&](code|state)=/)
+    await expect.poll(() => again.locator('[data-address]').innerText()).toContain('张三')
+    await again.locator('[data-pay]').click()
+    await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '确认支付' }).click()
+    const result = await waitTop(page, 'pay')
+    expect(await result.locator('[data-outcome-text]').innerText()).toBe('支付成功！')
+    await shot(page, 'orders-web-jsapi-paid')
     await result.locator('[data-detail]').click()
     const info = await waitTop(page, 'orderIfo')
     await expect.poll(() => info.locator('[data-status]').innerText()).toBe('待发货')

@@ -50,6 +50,12 @@ export const keys = {
   elderMode: 'elder_mode',
   /** the order a phone browser left for WeChat's H5 cashier to pay; its outcome is shown on return */
   wxpayReturn: 'wxpay_return',
+  /** the `state` this browser sent to WeChat's authorise page, checked when it comes back */
+  wxOAuthState: 'wx_oauth_state',
+  /** WeChat's browser: the official-account openid and token that name the payer of a JSAPI payment (JSON) */
+  wxPayer: 'wx_payer',
+  /** the order whose payment waits for that sign-in: it opens again on return */
+  wxpayResume: 'wxpay_resume',
 } as const
 
 export type StoreKey = (typeof keys)[keyof typeof keys]

@@ -87,6 +87,12 @@ export type WeChatPayParams = Record<string, string>
 export type PayOutcome = 'success' | 'fail' | 'cancel'
 /** How this phone pays with WeChat: its app, a phone browser (H5), WeChat's browser (JSAPI), a QR code (Native). */
 export type WeChatPayWay = 'app' | 'h5' | 'jsapi' | 'native'
+/** Who pays a JSAPI payment: the official-account sign-in's openid and the token that proves it. */
+export interface WeChatPayer {
+  openid: string
+  access_token: string
+}
+
 export interface PayChannel {
   id: string
   description: string
@@ -254,6 +260,13 @@ export interface Platform {
     payChannels(): Promise<PayChannel[]>
     /** the WeChat Pay channel the server prepares payments for on this phone; null when there is none */
     payWay(): WeChatPayWay | null
+    /** JSAPI: this browser's payer, once signed in with the official account and while its token is good; else null */
+    payer(): Promise<WeChatPayer | null>
+    /**
+     * JSAPI: signs the payer in on WeChat's authorise page. The browser leaves and the app starts
+     * again on its return, so it settles only with the text of why it cannot.
+     */
+    authorizePayer(): Promise<string>
     pay(params: WeChatPayParams): Promise<PayOutcome>
     share(req: ShareRequest): Promise<boolean>
   }

@@ -4,7 +4,7 @@
  *
  * @example payText('199.90', '50') // "149.90"
  */
-import type { WeChatPayWay } from '../../platform/types.ts'
+import type { WeChatPayer, WeChatPayWay } from '../../platform/types.ts'
 import { fenText, pointsHundredths, yuanToFen, type PaymentType } from '@health82/protocol'
 import { priceText } from './store.ts'
 
@@ -51,11 +51,12 @@ export interface Deduction {
   kind: string
 }
 
-/** The `System_.WXPay` data of the order page's state. */
-export function payRequest(userid: string, orderCode: string, pay: string, d: Deduction, channel: WeChatPayWay | null = 'app') {
+/** The `System_.WXPay` data of the order page's state; JSAPI names its payer by the official-account sign-in. */
+export function payRequest(userid: string, orderCode: string, pay: string, d: Deduction, channel: WeChatPayWay | null = 'app', payer: WeChatPayer | null = null) {
   const req = { userid, ordercode: orderCode, amount: pay, detail: PAY_DETAIL, type: d.kind, pointmoney: d.amount }
   // the app channel's request stays as it always was; a browser names its own channel
-  return channel && channel !== 'app' ? { ...req, channel } : req
+  if (!channel || channel === 'app') return req
+  return channel === 'jsapi' && payer ? { ...req, channel, openid: payer.openid, access_token: payer.access_token } : { ...req, channel }
 }
 
 /** The payment parameters as the WeChat app payment takes them (`timestamp` a number on the wire). */

@@ -1,7 +1,8 @@
 /**
  * Back from WeChat's H5 cashier: the browser started the app again, so the order it left to pay is
  * looked up at the server, whose word alone says whether it was paid, and the payment result page
- * shows that outcome.
+ * shows that outcome. Back from the official-account sign-in in WeChat's browser: the order it
+ * left to pay opens again, its payer now known, to be paid with one more tap.
  *
  * @example page.onReady(() => void showPaymentOnReturn(page))
  */
@@ -17,6 +18,14 @@ export const paidFlag = (orderstatus: unknown): '1' | '0' =>
   orderstatus !== undefined && orderstatus !== null && Number(orderstatus) !== 1 && Number(orderstatus) !== 0 ? '1' : '0'
 
 export async function showPaymentOnReturn(page: PageContext): Promise<void> {
+  const resume = page.store.get(keys.wxpayResume)
+  if (resume) {
+    page.store.remove(keys.wxpayResume)
+    const signedIn = (await page.platform.wechat.payer()) !== null
+    page.ui.toast(signedIn ? '微信授权成功，请继续支付' : '微信授权失败，请重试')
+    page.open(pageTable.orderdetail.path, pageTable.orderdetail.ids.fromList, { extras: { ordercodes: resume }, waiting: true })
+    return
+  }
   const code = page.store.get(keys.wxpayReturn)
   if (!code) return
   page.store.remove(keys.wxpayReturn)

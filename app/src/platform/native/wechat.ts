@@ -7,7 +7,8 @@
  *
  * @example const wechat = createNativeWeChat({ plugin: CapacitorWechat, exchange: exchangeOnServer(() => settings.url_) })
  */
-import { buildEnvelope, encodeEnvelope, endpoints, type WeixinGrant } from '@health82/protocol'
+import { endpoints, type WeixinGrant } from '@health82/protocol'
+import { callServer } from '../shared/server.ts'
 import type { PayOutcome, Platform, WeChatPayParams, WeChatSignIn } from '../types.ts'
 import type { SharePlugin, WeChatPlugin } from './plugins.ts'
 
@@ -94,6 +95,9 @@ export function createNativeWeChat(deps: NativeWeChatDeps): Platform['wechat'] {
       return [{ id: 'wxpay', description: '微信' }]
     },
     payWay: () => 'app',
+    // the phone app pays in the WeChat app, which needs no official-account sign-in
+    payer: async () => null,
+    authorizePayer: async () => '当前环境不支持微信公众号授权',
 
     async pay(params): Promise<PayOutcome> {
       const request = paymentRequest(params)
@@ -139,19 +143,9 @@ export function createNativeWeChat(deps: NativeWeChatDeps): Platform['wechat'] {
  */
 export function exchangeOnServer(baseUrl: () => string, fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)): CodeExchange {
   return async (code) => {
-    try {
-      const res = await fetchImpl(baseUrl() + endpoints.user_.WeixinGrant.path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: encodeEnvelope(buildEnvelope('', '', { code })),
-      })
-      const reply = (await res.json()) as { status?: { code?: unknown; desc?: unknown }; result?: Partial<WeixinGrant> }
-      const r = reply?.result
-      if (String(reply?.status?.code) !== '0') return text(reply?.status?.desc) || '获取用户信息失败'
-      if (!r || !r.openid || !r.access_token) return '获取用户信息失败'
-      return { openid: r.openid, access_token: r.access_token, nickname: text(r.nickname), headimgurl: text(r.headimgurl) }
-    } catch {
-      return '网络连接失败'
-    }
+    const r = await callServer<WeixinGrant>(baseUrl(), endpoints.user_.WeixinGrant.path, { code }, fetchImpl)
+    if (!r.ok) return r.desc || '获取用户信息失败'
+    if (!r.result.openid || !r.result.access_token) return '获取用户信息失败'
+    return { openid: r.result.openid, access_token: r.result.access_token, nickname: text(r.result.nickname), headimgurl: text(r.result.headimgurl) }
   }
 }

@@ -30,6 +30,7 @@ function initialState() {
     splashClosed: false,
     appState: 'foreground' as DeviceRecords['appState'],
     scannerActive: false,
+    payQrCode: null as DeviceRecords['payQrCode'],
   }
 }
 

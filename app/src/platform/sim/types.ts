@@ -92,6 +92,8 @@ export interface DeviceRecords {
   appState: AppState
   /** whether a scanner is running, and how often one was started */
   scanner: { active: boolean; starts: number }
+  /** the QR code of a Native payment on show, waiting to be scanned with WeChat */
+  payQrCode: { url: string; img: string } | null
 }
 
 /** One line of the panel's live log. */
@@ -169,6 +171,15 @@ export interface DeviceControl {
     payChannels(on: boolean): void
     /** make the sign-in fail at a stage ('service': no WeChat sign-in offered); null clears */
     fail(stage: WeChatStage | null): void
+    /**
+     * where the phone pays (default 'app', the WeChat app): 'jsapi' as in WeChat's own browser,
+     * the payer signed in with the official account; 'native' as on a desktop, with a QR code
+     */
+    payWay(way: 'app' | 'jsapi' | 'native'): void
+    /** WeChat scans the QR code on show and pays it with the configured outcome; false when none is on show */
+    scanPayCode(): Promise<boolean>
+    /** the member closes the QR code without paying */
+    cancelPayCode(): void
   }
   apps: {
     installed(packageName: string, installed: boolean): void

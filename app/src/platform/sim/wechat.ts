@@ -1,4 +1,4 @@
-import type { PayOutcome, Platform, WeChatProfile, WeChatSignIn } from '../types.ts'
+import type { PayOutcome, Platform, WeChatPayParams, WeChatPayWay, WeChatProfile, WeChatSignIn } from '../types.ts'
 import type { Recorder } from './recorder.ts'
 import type { DeviceControl, WeChatStage } from './types.ts'
 
@@ -17,13 +17,52 @@ export const DEFAULT_WECHAT_USER: WeChatProfile = {
  * The WeChat app on the simulated phone. A sign-in asks the development server's sandbox
  * (POST /dev/wechat/authorize) for an access token for the configured user, as the real WeChat
  * app would after the user agrees; payments go to the sandbox's WeChat app (POST /dev/wxpay/app/pay)
- * with the configured outcome; shares are recorded.
+ * with the configured outcome; shares are recorded. Set to pay as WeChat's own browser (JSAPI), the
+ * same user is the official account's payer and the sandbox's browser pays; set to pay as a
+ * desktop (Native), the QR code waits on the panel until WeChat scans it there.
  */
 export function createSimWeChat(rec: Recorder, serverOrigin: () => string, getFetch: () => typeof fetch) {
   let user: WeChatProfile | null = { ...DEFAULT_WECHAT_USER }
   let payResult: PayOutcome = 'success'
   let failStage: WeChatStage | null = null
   let channelsOn = true
+  let way: Extract<WeChatPayWay, 'app' | 'jsapi' | 'native'> = 'app'
+  let qrCode: { url: string; settle: (o: PayOutcome) => void } | null = null
+
+  /** the sandbox's answer to a payment the simulated WeChat makes: its outcome, a failure noted */
+  async function sandboxPay(path: string, body: Record<string, unknown>): Promise<PayOutcome> {
+    try {
+      const res = await getFetch()(`${serverOrigin()}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...body, outcome: payResult }),
+      })
+      const answer = (await res.json().catch(() => ({}))) as { result?: unknown; message?: unknown }
+      if (typeof answer.message === 'string') rec.note('wechat', `微信支付失败: ${answer.message}`)
+      return answer.result === 'success' || answer.result === 'cancel' ? answer.result : 'fail'
+    } catch (err) {
+      rec.note('wechat', `无法连接微信支付: ${(err as Error)?.message ?? err}`)
+      return 'fail'
+    }
+  }
+
+  function showQrCode(params: WeChatPayParams): Promise<PayOutcome> {
+    qrCode?.settle('cancel')
+    return new Promise((resolve) => {
+      const url = params.code_url ?? ''
+      qrCode = {
+        url,
+        settle: (o) => {
+          qrCode = null
+          rec.state.payQrCode = null
+          rec.note('wechat', `微信扫码支付 → ${o}`)
+          resolve(o)
+        },
+      }
+      rec.state.payQrCode = { url, img: params.code_img ?? '' }
+      rec.note('wechat', '请用微信扫码支付')
+    })
+  }
 
   async function authorize(profile: WeChatProfile): Promise<{ accessToken: string; openid: string } | string> {
     const doFetch = getFetch()
@@ -63,25 +102,24 @@ export function createSimWeChat(rec: Recorder, serverOrigin: () => string, getFe
       if (!channelsOn) throw new Error('获取支付通道失败')
       return [{ id: 'wxpay', description: '微信' }]
     },
-    payWay: () => 'app',
-    // plays the WeChat app against the server's sandbox: it checks the parameters' signature and
-    // takes the member's outcome; the order is paid by the sandbox's notification, not by the phone
+    payWay: () => way,
+    // in WeChat's browser the WeChat user has signed in with the official account already
+    async payer() {
+      if (way !== 'jsapi' || !user) return null
+      const granted = await authorize(user)
+      return typeof granted === 'string' ? null : { openid: granted.openid, access_token: granted.accessToken }
+    },
+    authorizePayer: async () => (user ? '微信授权失败' : '用户拒绝授权'),
+    // plays WeChat against the server's sandbox: it checks the parameters' signature and takes the
+    // member's outcome; the order is paid by the sandbox's notification, not by the phone
     async pay(params) {
       rec.history.payments.push({ ...params })
-      let outcome: PayOutcome = 'fail'
-      try {
-        const res = await getFetch()(`${serverOrigin()}/dev/wxpay/app/pay`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ params, outcome: payResult }),
-        })
-        const body = (await res.json().catch(() => ({}))) as { result?: unknown; message?: unknown }
-        outcome = body.result === 'success' || body.result === 'cancel' ? body.result : 'fail'
-        if (typeof body.message === 'string') rec.note('wechat', `微信支付失败: ${body.message}`)
-      } catch (err) {
-        rec.note('wechat', `无法连接微信支付: ${(err as Error)?.message ?? err}`)
-      }
-      rec.note('wechat', `微信支付 ${params.prepayid ?? ''} → ${outcome}`)
+      if (params.channel === 'native') return showQrCode(params)
+      const outcome =
+        params.channel === 'jsapi'
+          ? await sandboxPay('/dev/wxpay/jsapi/pay', { params, openid: user?.openid ?? '' })
+          : await sandboxPay('/dev/wxpay/app/pay', { params })
+      rec.note('wechat', `微信支付 ${params.prepayid ?? params.package ?? ''} → ${outcome}`)
       return outcome
     },
     async share(req) {
@@ -105,6 +143,19 @@ export function createSimWeChat(rec: Recorder, serverOrigin: () => string, getFe
     fail(stage) {
       failStage = stage
     },
+    payWay(next) {
+      way = next
+      rec.note('wechat', `支付环境 ${next}`)
+    },
+    async scanPayCode() {
+      const pending = qrCode
+      if (!pending) return false
+      pending.settle(await sandboxPay('/dev/wxpay/native/scan', { code_url: pending.url }))
+      return true
+    },
+    cancelPayCode() {
+      qrCode?.settle('cancel')
+    },
   }
 
   return {
@@ -115,6 +166,8 @@ export function createSimWeChat(rec: Recorder, serverOrigin: () => string, getFe
       payResult = 'success'
       failStage = null
       channelsOn = true
+      way = 'app'
+      qrCode?.settle('cancel')
     },
   }
 }

@@ -29,6 +29,7 @@ import { locate } from './position.ts'
 import { createWebScanner } from './scanner.ts'
 import { createNativeServices, nativePlugins } from '../native/index.ts'
 import { createWebPay } from './wxpay.ts'
+import { createWebOAuth } from './wechatOAuth.ts'
 
 export { loadPreferencesStorage } from './storage.ts'
 
@@ -58,6 +59,7 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+  const storage = opts.storage ?? localStorageBackend()
   // in the phone app WeChat, the installer and the splash screen are native plugins
   const native = Capacitor.isNativePlatform() ? createNativeServices(nativePlugins(), { baseUrl: () => settings.url_, fetch: (...a) => globalThis.fetch(...a) }) : null
   const ua = navigator.userAgent
@@ -66,6 +68,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
 
   // a browser pays on WeChat's web channels; the phone app pays in the WeChat app (native above)
   const wxpay = createWebPay({ userAgent: ua, native: Capacitor.isNativePlatform(), serverOrigin: settings.url_ })
+  // in WeChat's browser the payer signs in with the official account; a return from it is taken at once
+  const oauth = wxpay.channel() === 'jsapi' ? createWebOAuth({ storage, serverBase: () => settings.url_ }) : null
   let model = modelFromUserAgent(ua)
   // Chrome hides the model in the user agent; it gives it on request
   const uaData = (navigator as { userAgentData?: { getHighEntropyValues(h: string[]): Promise<{ model?: string }> } }).userAgentData
@@ -94,7 +98,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
 
   return {
     kind: 'web',
-    storage: opts.storage ?? localStorageBackend(),
+    storage,
     accelerometer,
     pedometer: createNativePedometer(),
     motion,
@@ -134,6 +138,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
         return [{ id: 'wxpay', description: '微信' }]
       },
       payWay: () => wxpay.channel(),
+      payer: async () => (oauth ? oauth.payer() : null),
+      authorizePayer: async () => (oauth ? oauth.authorizePayer() : '当前环境不支持微信公众号授权'),
       pay: (params) => wxpay.pay(params),
       async share(req) {
         // the system share sheet stands in for WeChat where the browser has one
