@@ -3,11 +3,12 @@
  * SQLite file), each instance with a clock of its own: a member's uploads reach the day row in
  * whatever order the instances write them, so one stamped a moment earlier may land after one
  * stamped later. Honest uploads are still taken, the pace still caps what a member can add, and
- * each day is rewarded once.
+ * each day is rewarded once. A cart line, put together on both at once, keeps to its most pieces.
  */
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { encodeEnvelope, endpoint, type ApiResponse } from '@health82/protocol'
+import { encodeEnvelope, endpoint, STORE_MAX_PER_LINE, type ApiResponse, type EndpointKey } from '@health82/protocol'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
@@ -25,6 +26,7 @@ const TOO_FAST = (perSecond: number) => `步数与时间不符：距上次上传
 interface Instance {
   app: FastifyInstance
   clock: ReturnType<typeof manualClock>
+  call<R>(key: EndpointKey, data: Record<string, unknown>, me: Session): Promise<ApiResponse<R>>
   upload(me: Session, steps: number): Promise<ApiResponse<{ total: number }>>
 }
 
@@ -65,20 +67,18 @@ async function pair(sport: Partial<Settings['sport']>): Promise<Pair> {
     const app = await buildServer({ settings, database, providers: { clock }, seed: false })
     await app.ready()
     apps.push(app)
-    const upload = async (me: Session, gyropara: number) => {
+    const call = async <R>(key: EndpointKey, data: Record<string, unknown>, me: Session) => {
       const res = await app.inject({
         method: 'POST',
-        url: '/api' + endpoint('health_.Sport').path,
+        url: '/api' + endpoint(key).path,
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        payload: encodeEnvelope({
-          ...me,
-          platform: '',
-          data: { userid: me.userid, gyropara, jingdu: 120.15, weidu: 30.28, prejingdu: '', preweidu: '' },
-        }),
+        payload: encodeEnvelope({ ...me, platform: '', data: { userid: me.userid, ...data } }),
       })
-      return res.json() as ApiResponse<{ total: number }>
+      return res.json() as ApiResponse<R>
     }
-    return { app, clock, upload }
+    const upload = (me: Session, gyropara: number) =>
+      call<{ total: number }>('health_.Sport', { gyropara, jingdu: 120.15, weidu: 30.28, prejingdu: '', preweidu: '' }, me)
+    return { app, clock, call, upload }
   }
   // one after the other: the first migrates the database
   const a = await instance()
@@ -154,5 +154,47 @@ describe(`step uploads on two instances with clocks of their own (${engineName})
     // 120 steps pass the target of 100: one reward a member
     const rewards = await p.db.selectFrom('sport_rewards').select('member_id').where('member_id', 'in', ids).execute()
     expect(rewards.map((r) => r.member_id).sort()).toEqual([...ids].sort())
+  })
+
+  // on one SQLite file both instances of this test share one thread, where one's open transaction
+  // would stall the other's write; the cart's lock is PostgreSQL's
+  it.skipIf(engineName === 'sqlite')('holds a cart line to its most pieces when both add to it at once', async () => {
+    const p = paced
+    const me = await p.member()
+    const category = await p.db
+      .insertInto('categories')
+      .values({ pid: 0, name: '测试', display_sequence: 1, icon_path: '/c.svg' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const productid = randomUUID()
+    await p.db
+      .insertInto('products')
+      .values({
+        id: productid,
+        category_id: Number(category.id),
+        name: '测试商品',
+        short_description: '',
+        price_fen: 1000,
+        earlier_fen: 0,
+        stock: 1000,
+        sales: 0,
+        on_sale: 1,
+        featured_rank: null,
+        thumb_180: '/p.svg',
+        thumb_220: '/p.svg',
+        featured_picture: '/p.svg',
+        description: '',
+        created_at: START,
+      })
+      .execute()
+    const replies = await Promise.all(
+      [p.a, p.b, p.a, p.b, p.a].map((i) => i.call('shops_.AddCart', { productid, cartproductcount: 30 }, me)),
+    )
+    const left = STORE_MAX_PER_LINE - 90
+    expect(replies.map((r) => (String(r.status.code) === '0' ? 'ok' : r.status.desc)).sort()).toEqual(
+      ['ok', 'ok', 'ok', ...Array(2).fill(`每种商品最多购买${STORE_MAX_PER_LINE}件，最多还能加入${left}件`)].sort(),
+    )
+    const lines = await p.db.selectFrom('cart_lines').select('count').where('member_id', '=', me.id).execute()
+    expect(lines.map((l) => Number(l.count))).toEqual([90])
   })
 })
