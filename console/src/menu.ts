@@ -20,6 +20,7 @@ export const MENU: MenuEntry[] = [
   { key: 'service', title: '服务订单', route: 'serviceOrders.list' },
   { key: 'gene', title: '基因检测', route: 'geneBoxes.list' },
   { key: 'feedback', title: '意见反馈', route: 'feedback.list' },
+  { key: 'chat', title: '在线客服', route: 'chat.conversations' },
   { key: 'audit', title: '操作日志', route: 'audit.list' },
   { key: 'operators', title: '账号管理', route: 'operators.list' },
 ]

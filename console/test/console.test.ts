@@ -19,11 +19,12 @@ describe('the menu per role', () => {
         'service',
         'gene',
         'feedback',
+        'chat',
         'audit',
         'operators',
       ],
     ],
-    ['operator', ['dashboard', 'orders', 'members', 'products', 'categories', 'adverts', 'news', 'service', 'feedback']],
+    ['operator', ['dashboard', 'orders', 'members', 'products', 'categories', 'adverts', 'news', 'service', 'feedback', 'chat']],
     ['finance', ['dashboard', 'orders', 'withdrawals', 'members']],
     ['lab', ['dashboard', 'gene']],
   ] as const)('%s sees %j', (role, keys) => {

@@ -10,6 +10,7 @@
 import { createHmac } from 'node:crypto'
 import { spawnSync } from 'node:child_process'
 import { AxeBuilder } from '@axe-core/playwright'
+import { DEFAULT_CHAT_CONFIG_ID } from '@health82/protocol'
 import { PNG } from 'pngjs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -235,7 +236,7 @@ describe('the operator console', () => {
     // the operator's menu has no money desks
     await expect
       .poll(() => page.getByRole('menuitem').allInnerTexts())
-      .toEqual(['概览', '订单发货', '会员管理', '商品管理', '商品分类', '广告管理', '资讯管理', '服务订单', '意见反馈'])
+      .toEqual(['概览', '订单发货', '会员管理', '商品管理', '商品分类', '广告管理', '资讯管理', '服务订单', '意见反馈', '在线客服'])
 
     await page.getByRole('menuitem', { name: '订单发货' }).click()
     const row = page.locator('.el-table__row').filter({ hasText: code })
@@ -341,6 +342,32 @@ describe('the operator console', () => {
     await desk.context.close()
   })
 
+  it('an operator answers a chat visitor from the 在线客服 desk; the visitor’s page gets the answer', async () => {
+    const visitor = `vjourney${Date.now()}`
+    const chat = `${server.base}/im/messages`
+    await fetch(chat, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ configId: DEFAULT_CHAT_CONFIG_ID, visitor, text: '请问<b>体检</b>报告怎么看？' }),
+    })
+    const agent = addOperator('agent', 'operator')
+    const { context, page } = await openConsole()
+    await signIn(page, agent)
+    await page.getByRole('menuitem', { name: '在线客服' }).click()
+    await page.locator('.el-table__row').filter({ hasText: visitor }).click()
+    // what the visitor typed shows as text
+    await page.getByText('请问<b>体检</b>报告怎么看？').waitFor()
+    await page.getByLabel('回复').fill('您好，报告的各项数值旁有标准范围。')
+    await page.getByRole('button', { name: '回复' }).click()
+    await page.locator('li.agent').getByText('您好，报告的各项数值旁有标准范围。').waitFor()
+    await expectAccessible(page, 'chat desk')
+    await context.close()
+    const seen = (await (await fetch(`${chat}?configId=${DEFAULT_CHAT_CONFIG_ID}&visitor=${visitor}&after=0`)).json()) as {
+      messages: { sender: string; text: string }[]
+    }
+    expect(seen.messages.at(-1)).toMatchObject({ sender: 'agent', text: '您好，报告的各项数值旁有标准范围。' })
+  })
+
   it('an operator adds a product and publishes an article; the member finds both on the phone', async () => {
     const editor = addOperator('editor', 'operator')
     const m = await newMember()
@@ -392,7 +419,7 @@ describe('the operator console', () => {
     await row.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => row.innerText()).toContain('已发布')
     await expectAccessible(page, 'news')
-    for (const desk of ['商品分类', '服务订单', '意见反馈']) {
+    for (const desk of ['商品分类', '服务订单', '意见反馈', '在线客服']) {
       await page.getByRole('menuitem', { name: desk }).click()
       await page.locator('.el-table').waitFor()
       await expectAccessible(page, desk)

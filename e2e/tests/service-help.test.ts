@@ -2,12 +2,15 @@
  * Help and contact: the customer-service contact page, the FAQ and feedback from the user centre,
  * the hosted chat with an agent's answer, and the pages that only show fixed content.
  */
+import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { DEFAULT_CHAT_CONFIG_ID } from '@health82/protocol'
+import { adminPath, CSRF_HEADER } from '@health82/protocol/admin'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, enterShell, expectAccessible, launch, passwordLogin, records, snapshot, tabBar, toastOf, toastsGone, waitTop, windowOf } from '../browser.ts'
+import { root } from '../server-process.ts'
 import { call, device, newMember, openOn, startStation, type Station } from './service-helpers.ts'
 
 let station: Station
@@ -35,6 +38,28 @@ const feedbackRows = () => {
   } finally {
     db.close()
   }
+}
+
+/** An agent answers from the console's chat desk: an operator account, its session, a reply with the CSRF token. */
+async function agentReplies(visitor: string, text: string): Promise<Response> {
+  const add = spawnSync('npm', ['run', '--silent', 'admin:add', '--', '--user', 'agent', '--role', 'operator'], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: station.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  })
+  if (add.status !== 0) throw new Error(`admin:add failed: ${add.stderr || add.stdout}`)
+  const password = /^password: (\S+)$/m.exec(add.stdout)![1]
+  const session = await fetch(station.base + adminPath('session.create'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user: 'agent', password }),
+  })
+  const { csrf } = (await session.json()) as { csrf: string }
+  return fetch(station.base + adminPath('chat.reply'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: session.headers.get('set-cookie')!.split(';')[0], [CSRF_HEADER]: csrf },
+    body: JSON.stringify({ visitor, text }),
+  })
 }
 
 const userMenu = (page: Page, label: string) => windowOf(page, 'user.html').getByRole('button', { name: label })
@@ -138,11 +163,7 @@ describe('help and contact', () => {
       expect(await chat.locator('#log img').count()).toBe(0)
 
       const visitor = await chat.evaluate((id) => localStorage.getItem(`im-visitor:${id}`), DEFAULT_CHAT_CONFIG_ID)
-      const reply = await fetch(`${station.base}/im/agent/reply`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ visitor, text: '您好，请问有什么可以帮您？' }),
-      })
+      const reply = await agentReplies(visitor!, '您好，请问有什么可以帮您？')
       expect(reply.status).toBe(200)
       await chat.locator('#log li.agent').getByText('您好，请问有什么可以帮您？').waitFor({ timeout: 15_000 })
       await chat.screenshot({ path: `${process.env.E2E_SCREENS || '/work/screens'}/service-chat.png` })

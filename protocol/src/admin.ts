@@ -10,6 +10,7 @@ import { z } from 'zod'
 import { integer, nameText, text } from './fields.ts'
 import { yuanToFen } from './patterns.ts'
 import { NUTRIENT_FIELDS, TRACKING_NUMBER } from './types/health.ts'
+import { CHAT_MAX, CHAT_VISITOR } from './types/service.ts'
 
 export const ADMIN_API = '/admin/api'
 
@@ -245,6 +246,19 @@ export const operatorBody = z.object({
 export const operatorRoleBody = z.object({ role: roleField })
 export const operatorsQuery = z.object({ page, size })
 
+const chatVisitor = z.string({ required_error: '请选择访客', invalid_type_error: '访客编号无效' }).regex(CHAT_VISITOR, '访客编号无效')
+/** A conversation's messages after the one with the id `after` (0: from its start). */
+export const chatMessagesQuery = z.object({ visitor: chatVisitor, after: integer('消息编号', { min: 0 }).optional() })
+export const chatReplyBody = z.object({
+  visitor: chatVisitor,
+  // the server cleans the text further (zero-width characters) with the visitors' own rule
+  text: z
+    .string({ required_error: '请输入消息内容', invalid_type_error: '请输入消息内容' })
+    .trim()
+    .min(1, '请输入消息内容')
+    .max(CHAT_MAX, `消息不能超过${CHAT_MAX}字`),
+})
+
 const none = z.object({}).strict()
 const anyRole = ROLES
 
@@ -315,6 +329,10 @@ export const adminRoutes = {
   'operators.disable': { method: 'POST', path: '/operators/:id/disable', roles: ['admin'], body: flagBody },
   // a new one-time password and TOTP secret; the operator's sessions end
   'operators.reset': { method: 'POST', path: '/operators/:id/reset', roles: ['admin'], body: none },
+  // the customer-service chat's agents' side: the app's chat configuration
+  'chat.conversations': { method: 'GET', path: '/chat/conversations', roles: ['admin', 'operator'] },
+  'chat.messages': { method: 'GET', path: '/chat/messages', roles: ['admin', 'operator'], query: chatMessagesQuery },
+  'chat.reply': { method: 'POST', path: '/chat/reply', roles: ['admin', 'operator'], body: chatReplyBody },
 } as const satisfies Record<string, RouteSpec>
 
 export type AdminRouteName = keyof typeof adminRoutes
@@ -548,6 +566,22 @@ export interface OperatorCredentials {
   otpauth: string
   /** the link as a QR code, a PNG data: address */
   qr: string
+}
+
+export interface AdminChatConversation {
+  visitor: string
+  /** the id of its newest message */
+  last: number
+  count: number
+  /** when its newest message came */
+  lastAt: number
+}
+
+export interface AdminChatMessage {
+  id: number
+  sender: 'visitor' | 'bot' | 'agent'
+  text: string
+  time: number
 }
 
 export interface AdminError {

@@ -112,8 +112,6 @@ export interface Settings {
   robot: { triesPerDay: number }
   /** feedback messages one member (or one guest address) may send an hour */
   feedback: { perHour: number }
-  /** customer-service chat: the token agents answer with at /im/agent (empty: dev tools only) */
-  chat: { agentToken: string }
   /** WeChat Pay API v3: the built-in sandbox, or a real merchant with its key files */
   wxpay: WxPaySettings
   /** store orders: time to pay, days to completion, freight, payment ways */
@@ -393,7 +391,6 @@ const envSchema = z.object({
   SERVICE_MAX_OPEN: int(10, 1),
   FEEDBACK_PER_HOUR: int(5, 1),
   ROBOT_TRIES_PER_DAY: int(5, 1),
-  CHAT_AGENT_TOKEN: str(''),
   WXPAY_MODE: choice(['sandbox', 'real'], 'sandbox'),
   WXPAY_APP_ID: str(''),
   WXPAY_MCH_ID: str(''),
@@ -639,7 +636,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     robot: { triesPerDay: e.ROBOT_TRIES_PER_DAY },
     feedback: { perHour: e.FEEDBACK_PER_HOUR },
-    chat: { agentToken: e.CHAT_AGENT_TOKEN },
     wxpay: {
       mode: e.WXPAY_MODE,
       appId: e.WXPAY_APP_ID,

@@ -1,10 +1,8 @@
 import { DEFAULT_CHAT_CONFIG_ID } from '@health82/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testSettings } from '../src/settings.ts'
 import { startServer, type TestServer } from './helper.ts'
 
 let t: TestServer
-let locked: TestServer
 const visitor = 'v0123456789abcdef'
 
 const post = (server: TestServer, url: string, payload: object, headers: Record<string, string> = {}) =>
@@ -15,12 +13,8 @@ const history = async (who = visitor) =>
 
 beforeAll(async () => {
   t = await startServer()
-  locked = await startServer({ settings: testSettings({ devTools: false, chat: { agentToken: 'agent-secret' } }) })
 })
-afterAll(async () => {
-  await t.close()
-  await locked.close()
-})
+afterAll(() => t.close())
 
 describe('chat page', () => {
   it('is served under a strict policy that the app may frame, with its script from our origin only', async () => {
@@ -33,8 +27,6 @@ describe('chat page', () => {
     // no inline script, no script from elsewhere
     expect(r.body.match(/<script[^>]*>/g)).toEqual(['<script src="/im/chat.js">'])
     expect((await t.app.inject({ url: '/im/chat.js' })).headers['content-type']).toContain('javascript')
-    // the agents' page is not for framing
-    expect(String((await t.app.inject({ url: '/im/agent' })).headers['content-security-policy'])).toContain("frame-ancestors 'none'")
   })
 
   it.each([['an unknown id', '00000000-0000-0000-0000-000000000000'], ['a malformed id', "x'><script>"]])('answers 404 "客服配置无效" for %s', async (_n, id) => {
@@ -74,26 +66,5 @@ describe('chat messages', () => {
     const replies = await Promise.all(Array.from({ length: 14 }, (_, i) => say(`第${i}条`, who)))
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(10)
     expect(replies.find((r) => r.statusCode === 429)!.json().error).toBe('发送过于频繁，请稍后再试')
-  })
-})
-
-describe('agents', () => {
-  it('see the conversation and answer it with dev tools on', async () => {
-    const who = 'vagent000000001'
-    await say('我的订单什么时候上门？', who)
-    const list = (await t.app.inject({ url: '/im/agent/conversations' })).json().conversations as { visitor: string }[]
-    expect(list.map((c) => c.visitor)).toContain(who)
-    const r = await post(t, '/im/agent/reply', { visitor: who, text: '<b>今天下午</b>' })
-    expect(r.statusCode).toBe(200)
-    expect((await history(who)).at(-1)).toMatchObject({ sender: 'agent', text: '<b>今天下午</b>' })
-  })
-
-  it.each([
-    ['no token', {}, 401],
-    ['a wrong token', { 'x-agent-token': 'agent-secreT' }, 401],
-    ['the agents’ token', { 'x-agent-token': 'agent-secret' }, 200],
-  ])('with dev tools off answer only with the token: %s', async (_n, headers, status) => {
-    const r = await post(locked, '/im/agent/reply', { visitor, text: '您好' }, headers)
-    expect(r.statusCode).toBe(status)
   })
 })

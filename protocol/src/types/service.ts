@@ -6,6 +6,11 @@
 /** The customer-service configuration the server seeds; the chat page's address names it as `configId`. */
 export const DEFAULT_CHAT_CONFIG_ID = '8264c0de-5e7a-4c1e-9a2b-82f00d5e8264'
 
+/** A chat visitor's id, made by the chat page: letters, digits, "-" and "_". */
+export const CHAT_VISITOR = /^[A-Za-z0-9_-]{8,64}$/
+/** The longest chat message, in characters. */
+export const CHAT_MAX = 500
+
 /** The `pid` that asks for the service families. */
 export const SERVICE_FAMILIES_PID = '99'
 

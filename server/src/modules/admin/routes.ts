@@ -13,6 +13,7 @@ import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
 import { changeOperatorRole, createOperator, disableOperator, listOperators, resetOperatorHandler } from './accounts.ts'
 import { audit, auditPage } from './audit.ts'
+import { listChatMessages, listConversations, replyChat } from './chat.ts'
 import {
   articleDetail,
   createArticle,
@@ -103,6 +104,9 @@ export const handlers: Record<AdminRouteName, AdminHandler> = {
   'operators.role': changeOperatorRole,
   'operators.disable': disableOperator,
   'operators.reset': resetOperatorHandler,
+  'chat.conversations': listConversations,
+  'chat.messages': listChatMessages,
+  'chat.reply': replyChat,
 }
 
 // routes whose body may carry a picture of up to 2 MiB as Base64

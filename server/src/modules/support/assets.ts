@@ -23,13 +23,6 @@ textarea{flex:1;resize:none;height:40px;padding:9px 10px;border:1px solid #ddd;b
 button{min-width:64px;border:0;border-radius:8px;background:#4fb640;color:#fff;font:inherit;font-size:15px}
 button:disabled{opacity:.6}
 #note{min-height:18px;padding:0 12px;color:#d9534f;font-size:12px}
-.agent-main{display:flex;flex:1;min-height:0}
-#visitors{width:34%;max-width:260px;overflow-y:auto;margin:0;padding:0;list-style:none;background:#fff;border-right:1px solid #e6e6e6}
-#visitors li{padding:10px 12px;border-bottom:1px solid #f0f0f0;font-size:13px;cursor:pointer;word-break:break-all}
-#visitors li.on{background:#e9f6e6}
-.agent-chat{flex:1;display:flex;flex-direction:column;min-width:0}
-#login{display:flex;gap:8px;padding:10px;background:#fff}
-#login input{flex:1;padding:8px;border:1px solid #ddd;border-radius:8px;font:inherit}
 [hidden]{display:none!important}
 `
 
@@ -52,21 +45,7 @@ export function notFoundPage(message: string): string {
 <body><div class="bar">${escapeHtml(message)}</div></body></html>`
 }
 
-export function agentPage(): string {
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>客服工作台</title><link rel="stylesheet" href="/im/chat.css"></head>
-<body>
-<div class="bar">客服工作台<small id="who">选择左侧的访客后回复</small></div>
-<form id="login" hidden><input id="token" type="password" placeholder="客服口令" aria-label="客服口令"><button type="submit">进入</button></form>
-<div class="agent-main"><ul id="visitors"></ul>
-<div class="agent-chat"><ul id="log"></ul><div id="note" role="status"></div>
-<form id="send"><textarea id="text" maxlength="500" placeholder="回复访客" aria-label="回复"></textarea><button id="go" type="submit">回复</button></form></div></div>
-<script src="/im/agent.js"></script>
-</body></html>`
-}
-
-// shared by both scripts: a message list drawn with textContent only
+// the message list, drawn with textContent only
 const COMMON = `
 var log=document.getElementById('log'),note=document.getElementById('note'),form=document.getElementById('send'),box=document.getElementById('text'),go=document.getElementById('go');
 var seen={},last=0;
@@ -87,22 +66,5 @@ form.addEventListener('submit',function(e){e.preventDefault();var t=box.value.tr
 go.disabled=true;say('');fetch('/im/messages',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({configId:config,visitor:visitor,text:box.value})})
 .then(json).then(function(b){box.value='';b.messages.forEach(function(m){draw(m,'visitor')})}).catch(function(err){say(err.message)}).then(function(){go.disabled=false})});
 poll();setInterval(poll,3000);
-})();
-`
-
-export const AGENT_JS = `(function(){'use strict';
-${COMMON}
-var q=new URLSearchParams(location.search),config=q.get('configId')||'',token='',current=null;
-try{token=sessionStorage.getItem('im-agent-token')||''}catch(e){}
-var list=document.getElementById('visitors'),login=document.getElementById('login'),who=document.getElementById('who');
-function call(path,opts){opts=opts||{};opts.headers=Object.assign({'x-agent-token':token},opts.headers||{});return fetch(path,opts).then(function(r){if(r.status===401){login.hidden=false}return json(r)})}
-function refresh(){call('/im/agent/conversations?configId='+encodeURIComponent(config)).then(function(b){list.textContent='';b.conversations.forEach(function(c){var li=document.createElement('li');li.textContent=c.visitor+' ('+c.count+')';li.setAttribute('data-visitor',c.visitor);if(c.visitor===current)li.className='on';li.addEventListener('click',function(){open(c.visitor)});list.appendChild(li)})}).catch(function(err){say(err.message)})}
-function open(v){current=v;seen={};last=0;log.textContent='';who.textContent='访客 '+v;refresh();poll()}
-function poll(){if(!current)return;call('/im/agent/messages?configId='+encodeURIComponent(config)+'&visitor='+encodeURIComponent(current)+'&after='+last).then(function(b){b.messages.forEach(function(m){draw(m,'agent')})}).catch(function(){})}
-login.addEventListener('submit',function(e){e.preventDefault();token=document.getElementById('token').value;try{sessionStorage.setItem('im-agent-token',token)}catch(x){}login.hidden=true;refresh()});
-form.addEventListener('submit',function(e){e.preventDefault();if(!current){say('请先选择访客');return}var t=box.value.trim();if(!t){say('请输入回复内容');return}
-go.disabled=true;call('/im/agent/reply',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({configId:config,visitor:current,text:box.value})})
-.then(function(b){box.value='';say('');draw(b.message,'agent')}).catch(function(err){say(err.message)}).then(function(){go.disabled=false})});
-refresh();setInterval(function(){refresh();poll()},3000);
 })();
 `

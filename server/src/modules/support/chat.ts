@@ -1,9 +1,12 @@
-/** The customer-service chat's data: configurations, messages and the FAQ-based automatic replies. */
+/**
+ * The customer-service chat's data: configurations, messages and the FAQ-based automatic replies,
+ * for the visitors' page and the agents' desk in the console alike.
+ */
+import { CHAT_MAX, CHAT_VISITOR, cleanName } from '@health82/protocol'
 import type { Db } from '../../db/index.ts'
 
-export const CHAT_MAX = 500
-/** a visitor id is made by the chat page: letters, digits, "-" and "_" */
-export const VISITOR = /^[A-Za-z0-9_-]{8,64}$/
+export { CHAT_MAX }
+export const VISITOR = CHAT_VISITOR
 export const CONFIG_ID = /^[0-9a-f-]{36}$/
 
 export interface ChatMessage {
@@ -11,6 +14,16 @@ export interface ChatMessage {
   sender: 'visitor' | 'bot' | 'agent'
   text: string
   time: number
+}
+
+/** A message as typed: trimmed, zero-width characters removed; the refusal otherwise. */
+export function messageText(value: unknown): { text: string } | { error: string } {
+  if (typeof value !== 'string') return { error: '请输入消息内容' }
+  const text = cleanName(value, { multiline: true })
+  if (text === null) return { error: '消息含有无效字符' }
+  if (text === '') return { error: '请输入消息内容' }
+  if (text.length > CHAT_MAX) return { error: `消息不能超过${CHAT_MAX}字` }
+  return { text }
 }
 
 export async function findConfig(db: Db, configId: string) {
@@ -45,13 +58,13 @@ export async function conversations(db: Db, configId: string) {
   const rows = await db
     .selectFrom('chat_messages')
     .select(['visitor'])
-    .select((eb) => [eb.fn.max('id').as('last'), eb.fn.count<number>('id').as('count')])
+    .select((eb) => [eb.fn.max('id').as('last'), eb.fn.count<number>('id').as('count'), eb.fn.max('created_at').as('last_at')])
     .where('config_id', '=', configId)
     .groupBy('visitor')
     .orderBy('last', 'desc')
     .limit(100)
     .execute()
-  return rows.map((r) => ({ visitor: r.visitor, last: Number(r.last), count: Number(r.count) }))
+  return rows.map((r) => ({ visitor: r.visitor, last: Number(r.last), count: Number(r.count), lastAt: Number(r.last_at) }))
 }
 
 const pairs = (text: string): Set<string> => {

@@ -1,15 +1,14 @@
 /**
- * Customer-service chat: the chat page our server hosts (framed by the app's chat page) and the
- * agents' side at /im/agent. Visitors are known only by the id their page made; the address
- * carries no member data.
+ * Customer-service chat: the chat page our server hosts (framed by the app's chat page). Agents
+ * answer from the operator console's chat desk, with its accounts, roles and audit log. Visitors
+ * are known only by the id their page made; the address carries no member data.
  */
-import { timingSafeEqual } from 'node:crypto'
-import { cleanName, DEFAULT_CHAT_CONFIG_ID } from '@health82/protocol'
+import { DEFAULT_CHAT_CONFIG_ID } from '@health82/protocol'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { framedBySelf } from '../../http/security.ts'
-import type { AreaModule, Services } from '../../protocol/module.ts'
-import { AGENT_JS, agentPage, CHAT_CSS, CHAT_JS, chatPage, notFoundPage } from './assets.ts'
-import { addMessage, CHAT_MAX, conversations, faqAnswer, findConfig, messagesAfter, VISITOR } from './chat.ts'
+import type { AreaModule } from '../../protocol/module.ts'
+import { CHAT_CSS, CHAT_JS, chatPage, notFoundPage } from './assets.ts'
+import { addMessage, faqAnswer, findConfig, messagesAfter, messageText, VISITOR } from './chat.ts'
 import { takeSend, type SendLimits } from './limits.ts'
 
 const VISITOR_LIMITS: SendLimits = { perWindow: 10, windowMs: 60_000, repeatMs: 2_000 }
@@ -26,30 +25,8 @@ const asset = (reply: FastifyReply, type: string, body: string) => reply.header(
 
 const fail = (reply: FastifyReply, status: number, error: string) => reply.status(status).send({ error })
 
-/** A message as typed: trimmed, zero-width characters removed; null with the refusal otherwise. */
-function messageText(value: unknown): { text: string } | { error: string } {
-  if (typeof value !== 'string') return { error: '请输入消息内容' }
-  const text = cleanName(value, { multiline: true })
-  if (text === null) return { error: '消息含有无效字符' }
-  if (text === '') return { error: '请输入消息内容' }
-  if (text.length > CHAT_MAX) return { error: `消息不能超过${CHAT_MAX}字` }
-  return { text }
-}
-
 const query = (request: FastifyRequest) => (request.query ?? {}) as Record<string, string | undefined>
 const body = (request: FastifyRequest) => (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>
-
-/** Agents answer with dev tools on, or with the agents' token. */
-function agentAllowed(request: FastifyRequest, services: Services): boolean {
-  const token = services.settings.chat.agentToken
-  const given = request.headers['x-agent-token']
-  if (token && typeof given === 'string') {
-    const a = Buffer.from(given)
-    const b = Buffer.from(token)
-    if (a.length === b.length && timingSafeEqual(a, b)) return true
-  }
-  return services.settings.devTools
-}
 
 export const supportModule: AreaModule = {
   name: 'support',
@@ -60,7 +37,6 @@ export const supportModule: AreaModule = {
 
     app.get('/im/chat.css', (_req, reply) => asset(reply, 'text/css; charset=utf-8', CHAT_CSS))
     app.get('/im/chat.js', (_req, reply) => asset(reply, 'text/javascript; charset=utf-8', CHAT_JS))
-    app.get('/im/agent.js', (_req, reply) => asset(reply, 'text/javascript; charset=utf-8', AGENT_JS))
 
     // the app's chat page shows this one in a frame of its own origin
     app.get('/im/chat', { ...framedBySelf }, async (request, reply) => {
@@ -108,48 +84,16 @@ export const supportModule: AreaModule = {
         ],
       }
     })
-
-    app.get('/im/agent', (_request, reply) => page(reply, 200, agentPage()))
-
-    const agentConfig = async (request: FastifyRequest, reply: FastifyReply, configId: unknown) => {
-      if (!agentAllowed(request, services)) return void fail(reply, 401, '请输入客服口令')
-      const config = await findConfig(db, String(configId || DEFAULT_CHAT_CONFIG_ID))
-      if (!config) return void fail(reply, 404, '客服配置无效')
-      return config
-    }
-
-    app.get('/im/agent/conversations', async (request, reply) => {
-      const config = await agentConfig(request, reply, query(request).configId)
-      if (!config) return reply
-      return { conversations: await conversations(db, config.config_id) }
-    })
-
-    app.get('/im/agent/messages', async (request, reply) => {
-      const q = query(request)
-      const config = await agentConfig(request, reply, q.configId)
-      if (!config) return reply
-      if (!VISITOR.test(q.visitor ?? '')) return fail(reply, 400, '访客编号无效')
-      return { messages: await messagesAfter(db, config.config_id, q.visitor!, Math.max(0, Number.parseInt(q.after ?? '0', 10) || 0)) }
-    })
-
-    app.post('/im/agent/reply', async (request, reply) => {
-      const b = body(request)
-      const config = await agentConfig(request, reply, b.configId)
-      if (!config) return reply
-      const visitor = String(b.visitor ?? '')
-      if (!VISITOR.test(visitor)) return fail(reply, 400, '访客编号无效')
-      const m = messageText(b.text)
-      if ('error' in m) return fail(reply, 400, m.error)
-      const now = providers.clock.now()
-      const id = await addMessage(db, config.config_id, visitor, 'agent', m.text, now)
-      return { message: { id, sender: 'agent', text: m.text, time: now } }
-    })
   },
 
   async seed({ db }) {
     await db
       .insertInto('chat_configs')
-      .values({ config_id: DEFAULT_CHAT_CONFIG_ID, name: '82健康在线客服', greeting: '您好，欢迎咨询82健康在线客服！请描述您的问题，我们会尽快为您解答。' })
+      .values({
+        config_id: DEFAULT_CHAT_CONFIG_ID,
+        name: '82健康在线客服',
+        greeting: '您好，欢迎咨询82健康在线客服！请描述您的问题，我们会尽快为您解答。',
+      })
       .execute()
   },
 }
