@@ -29,7 +29,6 @@ import { locate } from './position.ts'
 import { createWebScanner } from './scanner.ts'
 import { createNativeServices, nativePlugins } from '../native/index.ts'
 import { createWebPay } from './wxpay.ts'
-import { createWebOAuth } from './wechatOAuth.ts'
 
 export { loadPreferencesStorage } from './storage.ts'
 
@@ -68,8 +67,10 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
 
   // a browser pays on WeChat's web channels; the phone app pays in the WeChat app (native above)
   const wxpay = createWebPay({ userAgent: ua, native: Capacitor.isNativePlatform(), serverOrigin: settings.url_ })
-  // in WeChat's browser the payer signs in with the official account; a return from it is taken at once
-  const oauth = wxpay.channel() === 'jsapi' ? createWebOAuth({ storage, serverBase: () => settings.url_ }) : null
+  // in WeChat's browser the payer signs in with the official account; a return from it is taken at
+  // once. Other browsers never fetch the code (it would only add to every first start)
+  const oauth =
+    wxpay.channel() === 'jsapi' ? import('./wechatOAuth.ts').then((m) => m.createWebOAuth({ storage, serverBase: () => settings.url_ })) : null
   let model = modelFromUserAgent(ua)
   // Chrome hides the model in the user agent; it gives it on request
   const uaData = (navigator as { userAgentData?: { getHighEntropyValues(h: string[]): Promise<{ model?: string }> } }).userAgentData
@@ -138,8 +139,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
         return [{ id: 'wxpay', description: '微信' }]
       },
       payWay: () => wxpay.channel(),
-      payer: async () => (oauth ? oauth.payer() : null),
-      authorizePayer: async () => (oauth ? oauth.authorizePayer() : '当前环境不支持微信公众号授权'),
+      payer: async () => (oauth ? (await oauth).payer() : null),
+      authorizePayer: async () => (oauth ? (await oauth).authorizePayer() : '当前环境不支持微信公众号授权'),
       pay: (params) => wxpay.pay(params),
       async share(req) {
         // the system share sheet stands in for WeChat where the browser has one
