@@ -1,5 +1,6 @@
 import type { FamilyAlerts, FamilyList, FamilyOverview } from '@health82/protocol'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sweepOnce } from '../src/modules/family/sweep.ts'
 import { startServer, type TestServer } from './helper.ts'
 import { careMember, careProviders, invite, link, START, type CareMember } from './family-fixtures.ts'
 
@@ -150,6 +151,42 @@ describe('invitation, acceptance and confirmation', () => {
     expect((await t.call('family_.Remove', { userid: elder.userid, memberid: son.id }, elder)).status.desc).toBe('你们之间没有家人关联')
     await link(t, elder, son)
     expect((await list(elder)).caregivers.map((c) => c.id)).toEqual([son.id])
+  })
+})
+
+describe('invitation pictures', () => {
+  const shown = (path: string) => t.app.services.providers.media.exists(path)
+  const sweep = () => sweepOnce(t.app.services)
+
+  it.each([
+    ['used', async (_elder: CareMember, code: string) => void (await accept(await member(), code))],
+    [
+      'expired, at the next sweep',
+      async () => {
+        clock.advance(24 * 3600_000)
+        await sweep()
+      },
+    ],
+    ['replaced by a newer invitation', async (elder: CareMember) => void (await invite(t, elder))],
+  ])('are removed once the invitation is %s', async (_name, end) => {
+    const elder = await member()
+    const inv = await invite(t, elder)
+    expect(await shown(inv.qrcode)).toBe(true)
+    await end(elder, inv.code)
+    expect(await shown(inv.qrcode)).toBe(false)
+  })
+
+  it('keep the picture of an invitation still open through sweeps and other members\' invitations', async () => {
+    const elder = await member()
+    const inv = await invite(t, elder)
+    await invite(t, await member())
+    clock.advance(24 * 3600_000 - 60_000)
+    await sweep()
+    expect(await shown(inv.qrcode)).toBe(true)
+    // a replaced invitation's code still works: only its picture went
+    const newer = await invite(t, elder)
+    expect((await accept(await member(), inv.code)).status.code).toBe('0')
+    expect(await shown(newer.qrcode)).toBe(true)
   })
 })
 

@@ -1,5 +1,5 @@
 /**
- * A small S3-compatible server for tests: path-style PUT, GET (with one byte range) and HEAD of
+ * A small S3-compatible server for tests: path-style PUT, GET (with one byte range), HEAD and DELETE of
  * objects in memory, on a free port. Requests that are not signed with the expected access key
  * are refused as S3 refuses them.
  *
@@ -40,6 +40,11 @@ export async function startFakeS3(accessKeyId: string): Promise<FakeS3> {
       const body = Buffer.concat(chunks)
       objects.set(name, { body, type: String(req.headers['content-type'] ?? 'binary/octet-stream') })
       res.writeHead(200, { etag: `"${createHash('md5').update(body).digest('hex')}"` })
+      return res.end()
+    }
+    if (req.method === 'DELETE') {
+      objects.delete(name)
+      res.writeHead(204)
       return res.end()
     }
     const obj = objects.get(name)

@@ -61,6 +61,13 @@ describe.each(stores)('media in %s', (_name, make) => {
     expect((await media.read('avatars/b.txt'))?.toString()).toBe('newer')
   })
 
+  it('removes a file, and takes a missing one as removed', async () => {
+    await media.put('qrcode/c.png', Buffer.from('qr'))
+    await media.remove('/qrcode/c.png')
+    expect(await media.exists('qrcode/c.png')).toBe(false)
+    await expect(media.remove('qrcode/c.png')).resolves.toBeUndefined()
+  })
+
   it.each(['missing.png', 'news/none.png'])('answers no file for %s', async (rel) => {
     expect(await media.exists(rel)).toBe(false)
     expect(await media.stat(rel)).toBeNull()

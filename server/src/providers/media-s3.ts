@@ -92,6 +92,13 @@ export function createS3MediaStore(s: S3Settings): MediaStore {
       // on Node the body is the response itself, a readable stream
       return body instanceof Readable ? body : Readable.from(Buffer.from(await body.transformToByteArray()))
     },
+    async remove(rel) {
+      const key = mediaKey(rel)
+      if (key === null) return
+      const { client, sdk } = await connect()
+      // S3 answers a delete of a missing key as done
+      await client.send(new sdk.DeleteObjectCommand({ Bucket, Key: key }))
+    },
     async close() {
       if (kept) (await kept).client.destroy()
     },

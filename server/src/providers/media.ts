@@ -27,6 +27,8 @@ export interface MediaStore {
   stat(relPath: string): Promise<{ size: number; etag?: string } | null>
   /** the whole file, or null when there is none */
   read(relPath: string): Promise<Buffer | null>
+  /** deletes the file; a file that is not there counts as removed */
+  remove(relPath: string): Promise<void>
   /** the file's bytes as a stream, the whole file or one range of it; null when there is none */
   stream(relPath: string, range?: ByteRange): Promise<Readable | null>
   /** lets go of kept connections (the server calls it when it closes) */
@@ -119,6 +121,10 @@ export function createMediaStore(dir: string): MediaStore {
     async stream(rel, range) {
       const s = await stat(rel)
       return s && createReadStream(s.full, range ? { start: range.start, end: range.end } : {})
+    },
+    async remove(rel) {
+      const full = file(rel)
+      if (full) await fs.rm(full, { force: true })
     },
   }
 }

@@ -4,10 +4,10 @@
  * member's day and is alerted when a reminder is missed. `memberid` in these calls names the
  * other member of a link; nothing of that member is read without an active, confirmed link.
  */
-import type { AreaModule, Member } from '../../protocol/module.ts'
+import type { AreaModule, EnvelopedContext, Member } from '../../protocol/module.ts'
 import { ok, refuse } from '../../protocol/reply.ts'
 import { qrPicture } from '../member/qrcode.ts'
-import { acceptInvite, activeLink, codeHash, countLinks, listLinks, newCode } from './links.ts'
+import { acceptInvite, activeLink, codeHash, countLinks, dropInvitePictures, listLinks, newCode } from './links.ts'
 import { alertsPage, overview } from './overview.ts'
 import { landingRoute } from './landing.ts'
 import { startSweep } from './sweep.ts'
@@ -16,6 +16,12 @@ const me = (ctx: { member: Member }) => ctx.member.id
 // `memberid` is the other member of the link: only the envelope's and data's `userid` name the caller
 const OWN = ['userid']
 const NOT_LINKED = '你还不是对方已确认的家人，无法查看'
+
+/** A picture that cannot be removed now does not fail the call: the sweep removes it later. */
+const dropPicturesLater = (ctx: EnvelopedContext, which: Parameters<typeof dropInvitePictures>[2]) =>
+  dropInvitePictures(ctx.db, ctx.providers.media, which).catch((err: Error) =>
+    ctx.request.log.warn({ err: { message: err.message } }, 'invitation picture not removed'),
+  )
 
 export const familyModule: AreaModule = {
   name: 'family',
@@ -28,12 +34,16 @@ export const familyModule: AreaModule = {
         const now = ctx.providers.clock.now()
         const code = newCode()
         const expiresAt = now + inviteTtlMs
-        await ctx.db
-          .insertInto('family_invites')
-          .values({ member_id: me(ctx), code_hash: codeHash(code), expires_at: expiresAt, used_at: null, used_by: null, created_at: now })
-          .execute()
         const link = `${ctx.origin}/share/family/${code}`
-        return ok({ code, link, qrcode: await qrPicture(ctx.providers.media, link), expiresAt })
+        const qrcode = await qrPicture(ctx.providers.media, link)
+        const row = await ctx.db
+          .insertInto('family_invites')
+          .values({ member_id: me(ctx), code_hash: codeHash(code), expires_at: expiresAt, used_at: null, used_by: null, created_at: now, qrcode })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        // the page shows the newest invitation only: earlier codes stay good, their pictures go
+        await dropPicturesLater(ctx, { memberId: me(ctx), keep: Number(row.id) })
+        return ok({ code, link, qrcode, expiresAt })
       },
     },
 
@@ -41,12 +51,13 @@ export const familyModule: AreaModule = {
       auth: 'member',
       memberFields: OWN,
       async handler(ctx) {
-        const { caredId } = await acceptInvite(ctx.db, ctx.dialect, {
+        const { caredId, inviteId } = await acceptInvite(ctx.db, ctx.dialect, {
           code: ctx.data.code,
           caregiverId: me(ctx),
           now: ctx.providers.clock.now(),
           maxLinks: ctx.settings.care.maxLinks,
         })
+        await dropPicturesLater(ctx, { inviteId })
         const cared = await ctx.db.selectFrom('members').select('nickname').where('id', '=', caredId).executeTakeFirstOrThrow()
         return ok({ memberid: caredId, name: cared.nickname }, '已发送申请，等待对方确认')
       },

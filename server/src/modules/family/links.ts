@@ -7,6 +7,7 @@ import { createHash, randomInt } from 'node:crypto'
 import { FAMILY_CODE_ALPHABET, FAMILY_CODE_LENGTH, type FamilyMember } from '@health82/protocol'
 import type { Db, DialectName } from '../../db/index.ts'
 import { lockMember } from '../../db/locks.ts'
+import type { MediaStore } from '../../providers/media.ts'
 import { Refusal } from '../../protocol/reply.ts'
 import type { FamilyLinkRow } from './tables.ts'
 
@@ -43,6 +44,29 @@ export function activeLink(db: Db, caregiverId: number, caredId: number): Promis
     .executeTakeFirst()
 }
 
+/**
+ * Removes the QR pictures of invitations nobody is shown any more: used, expired, or replaced by
+ * the member's newer one. The file goes first and the row forgets it after, so a removal that
+ * fails is tried again by the next sweep; two instances removing one file both succeed.
+ */
+export async function dropInvitePictures(
+  db: Db,
+  media: MediaStore,
+  which: { usedOrExpiredBy: number } | { inviteId: number } | { memberId: number; keep: number },
+): Promise<number> {
+  let q = db.selectFrom('family_invites').select(['id', 'qrcode']).where('qrcode', 'is not', null)
+  if ('usedOrExpiredBy' in which)
+    q = q.where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', which.usedOrExpiredBy)])).orderBy('id').limit(200)
+  else if ('inviteId' in which) q = q.where('id', '=', which.inviteId)
+  else q = q.where('member_id', '=', which.memberId).where('id', '!=', which.keep)
+  const rows = await q.execute()
+  for (const r of rows) {
+    await media.remove(r.qrcode!)
+    await db.updateTable('family_invites').set({ qrcode: null }).where('id', '=', r.id).execute()
+  }
+  return rows.length
+}
+
 export interface AcceptInput {
   code: string
   caregiverId: number
@@ -55,7 +79,7 @@ export interface AcceptInput {
  * and both members' rows are locked (in id order) before their links are counted, so parallel
  * accepts cannot pass the cap together. Any refusal rolls the claim back.
  */
-export async function acceptInvite(db: Db, dialect: DialectName, input: AcceptInput): Promise<{ caredId: number }> {
+export async function acceptInvite(db: Db, dialect: DialectName, input: AcceptInput): Promise<{ caredId: number; inviteId: number }> {
   const { code, caregiverId, now, maxLinks } = input
   const hash = codeHash(code)
   const invite = await db.selectFrom('family_invites').selectAll().where('code_hash', '=', hash).executeTakeFirst()
@@ -92,7 +116,7 @@ export async function acceptInvite(db: Db, dialect: DialectName, input: AcceptIn
         .insertInto('family_links')
         .values({ cared_id: caredId, caregiver_id: caregiverId, ...fresh })
         .execute()
-    return { caredId }
+    return { caredId, inviteId: Number(invite.id) }
   })
 }
 

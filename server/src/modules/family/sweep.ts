@@ -4,7 +4,8 @@
  * sunny day) and got neither "taken" nor "skipped" before its deadline is marked missed, and every
  * caregiver gets one alert for it, in the same transaction. The mark is a conditional write on the
  * slot's one row, so when several instances sweep the same minute only one of them marks the slot
- * and alerts; the others find it marked. The no-steps watch works the same way per day.
+ * and alerts; the others find it marked. The no-steps watch works the same way per day. The sweep
+ * also removes the QR pictures of invitations used or expired.
  */
 import { alertText } from '@health82/protocol'
 import type { FastifyInstance } from 'fastify'
@@ -16,6 +17,7 @@ import { SmsDeliveryError } from '../../providers/sms/index.ts'
 import { listReminders } from '../remind/queries.ts'
 import { memberCity, slotMoment, slotTime, SLOTS, weatherSounds } from '../remind/record.ts'
 import type { RemindRecordRow } from '../remind/tables.ts'
+import { dropInvitePictures } from './links.ts'
 
 const MINUTE = 60_000
 
@@ -273,6 +275,7 @@ export async function sweepOnce(s: Services): Promise<number> {
   const made: number[] = []
   for (const c of cared) made.push(...(await sweepMember(s, Number(c.cared_id), days, now)))
   made.push(...(await sweepNoSteps(s, today, now)))
+  await dropInvitePictures(db, providers.media, { usedOrExpiredBy: now })
   if (made.length) await sendSms(s, made, today)
   return made.length
 }

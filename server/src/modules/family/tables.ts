@@ -11,6 +11,8 @@ export interface FamilyInvitesTable {
   used_at: number | null
   used_by: number | null
   created_at: number
+  /** the QR picture's path in the media store; null once it is removed */
+  qrcode: string | null
 }
 
 export type FamilyLinkState = 'pending' | 'active' | 'removed'
