@@ -150,7 +150,14 @@ export const pageTable = {
   remind_history: { path: 'html/remind/remind_history', id: 'remind_history', load: () => import('./remind/remind_history.vue') },
 
   // the family care circle
-  family: { path: 'html/family/family', id: 'family', load: () => import('./family/family.vue') },
+  family: {
+    path: 'html/family/family',
+    id: 'family',
+    load: () => import('./family/family.vue'),
+    /** the scanner read an invitation */
+    events: { scanned: event<{ code: string }>() },
+  },
+  family_scan: { path: 'html/family/family_scan', id: 'family_scan', load: () => import('./family/family_scan.vue') },
 
   // store
   goodslist: { path: 'html/store/goodslist', id: 'goodslist.html', load: () => import('./store/goodslist.vue') },

@@ -2,15 +2,13 @@
 import { contract, type Contracts } from '../contract.ts'
 import { integer, memberRef, z } from '../fields.ts'
 import {
-  FAMILY_CODE_ALPHABET,
+  FAMILY_CODE,
   FAMILY_CODE_LENGTH,
   type FamilyAlerts,
   type FamilyInvite,
   type FamilyList,
   type FamilyOverview,
 } from '../types/family.ts'
-
-const CODE = new RegExp(`^[${FAMILY_CODE_ALPHABET}]{${FAMILY_CODE_LENGTH}}$`)
 
 /** The code as typed: not trimmed, so a space is named as the fault instead of silently cut. */
 const inviteCode = z.string({ required_error: '请输入邀请码', invalid_type_error: '邀请码格式不正确' }).superRefine((v, ctx) => {
@@ -19,7 +17,7 @@ const inviteCode = z.string({ required_error: '请输入邀请码', invalid_type
   if (/\s/.test(v)) return fail('邀请码不能含有空格')
   if (/[a-z]/.test(v)) return fail('邀请码须为大写字母，请注意大小写')
   if (v.length !== FAMILY_CODE_LENGTH) return fail(`邀请码应为${FAMILY_CODE_LENGTH}位`)
-  if (!CODE.test(v)) return fail('邀请码含有无效字符，请核对后重新输入')
+  if (!FAMILY_CODE.test(v)) return fail('邀请码含有无效字符，请核对后重新输入')
 })
 
 const familyMember = integer('家人编号', { min: 1 })

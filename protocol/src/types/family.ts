@@ -79,6 +79,8 @@ export interface FamilyAlerts {
 /** The characters of an invitation code: no 0/O, 1/I/L that read alike. */
 export const FAMILY_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 export const FAMILY_CODE_LENGTH = 8
+/** A whole invitation code, e.g. "ABCD2345". */
+export const FAMILY_CODE = new RegExp(`^[${FAMILY_CODE_ALPHABET}]{${FAMILY_CODE_LENGTH}}$`)
 
 /** The one line an alert reads as, in the list and in the phone's notification. */
 export function alertText(a: Pick<FamilyAlert, 'kind' | 'name' | 'itemname' | 'time'>): string {

@@ -5,6 +5,7 @@
  */
 import {
   alertText,
+  FAMILY_CODE,
   FAMILY_CODE_LENGTH,
   type FamilyAlert,
   type FamilyInvite,
@@ -16,6 +17,7 @@ import {
 import { imageUrl, settings } from '../../core/settings.ts'
 import { keys } from '../../core/store.ts'
 import type { PageContext } from '../../runtime/types.ts'
+import { pageTable } from '../table.ts'
 
 export const STATE_TEXT: Record<RemindSlotState, string> = {
   taken: '已完成',
@@ -69,6 +71,14 @@ export const weekFigures = (week: RemindHistoryDay[]): { day: string; text: stri
 export function codeFrom(input: string): string {
   const m = /\/share\/family\/([^/?#\s]+)/.exec(input)
   return m ? m[1] : input
+}
+
+export const NOT_AN_INVITATION = '这不是家人关怀的邀请二维码，请扫描家人在“家人关怀”中出示的二维码'
+
+/** The invitation code a scanned QR carries (the share link, or the code alone); null for anything else. */
+export function invitationCode(scanned: string): string | null {
+  const code = codeFrom(scanned.trim())
+  return FAMILY_CODE.test(code) ? code : null
 }
 
 export interface FamilyState {
@@ -130,6 +140,13 @@ export function familyActions(page: PageContext, state: FamilyState) {
     await load()
   }
 
+  async function acceptCode(code: string) {
+    const r = await page.request('family_.Accept', { userid: userid(), code })
+    if (!page.reached(r) || refused(r)) return
+    page.ui.toast(r.status.desc)
+    await load()
+  }
+
   return {
     load,
     loadAlerts,
@@ -147,10 +164,11 @@ export function familyActions(page: PageContext, state: FamilyState) {
     async accept() {
       const typed = await page.ui.prompt(`请输入家人给您的${FAMILY_CODE_LENGTH}位邀请码（或粘贴邀请链接）`, '加入家人关怀', '邀请码')
       if (typed === null) return
-      const r = await page.request('family_.Accept', { userid: userid(), code: codeFrom(typed) })
-      if (!page.reached(r) || refused(r)) return
-      page.ui.toast(r.status.desc)
-      await load()
+      await acceptCode(codeFrom(typed))
+    },
+    acceptCode,
+    scan() {
+      page.open(pageTable.family_scan.path, pageTable.family_scan.id, { waiting: true })
     },
     async confirm(m: FamilyMember) {
       const r = await page.request('family_.Confirm', { userid: userid(), memberid: m.id })

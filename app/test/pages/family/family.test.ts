@@ -1,7 +1,7 @@
 import type { FamilyAlert, FamilyList, FamilyOverview } from '@health82/protocol'
 import { describe, expect, it } from 'vitest'
 import { ALERT_NOTIFICATION, ALERT_POLL_MS } from '../../../src/pages/family/alerts.ts'
-import { codeFrom } from '../../../src/pages/family/family.ts'
+import { codeFrom, invitationCode, NOT_AN_INVITATION } from '../../../src/pages/family/family.ts'
 import { pages as registry } from '../../../src/pages/registry.ts'
 import { mountApp, ok, refuse, type Script } from '../../harness.ts'
 
@@ -117,6 +117,68 @@ describe('the care circle page', () => {
     ['https://h.example/share/family/ABCD2345?from=wx', 'ABCD2345'],
     ['abcd 2345', 'abcd 2345'],
   ])('reads the code of %s', (typed, code) => expect(codeFrom(typed)).toBe(code))
+})
+
+describe('scanning an invitation', () => {
+  async function openScan(server: Script = {}) {
+    const app = openFamily({ caredFor: [], caregivers: [] }, { 'family_.Accept': ok({ memberid: 21, name: '奶奶' }, '已发送申请，等待对方确认'), ...server })
+    await app.openPage('html/family/family', 'family')
+    await app.click('family', '[data-scan]')
+    await app.advance(500)
+    expect(app.top()).toBe('family_scan')
+    return app
+  }
+
+  it.each([
+    ['the share link', 'https://h.example/share/family/ABCD2345'],
+    ['the code alone', 'ABCD2345'],
+  ])('sends the code of %s, stops the camera and is back on the page', async (_name, scanned) => {
+    const app = await openScan()
+    expect(app.device.records().scanner).toEqual({ active: true, starts: 1 })
+    app.device.scanner.show(scanned)
+    app.device.scanner.show(scanned)
+    await app.flush()
+    expect(app.calls('family_.Accept')).toEqual([{ userid: '7', code: 'ABCD2345' }])
+    expect(app.toasts).toEqual(['已发送申请，等待对方确认'])
+    expect(app.device.records().scanner.active).toBe(false)
+    expect(app.ids()).not.toContain('family_scan')
+    expect(app.top()).toBe('family')
+  })
+
+  it("names anything else once per code and keeps scanning, then sends the invitation; the server's refusal shows", async () => {
+    const app = await openScan({ 'family_.Accept': refuse('邀请码已被使用，请让家人重新邀请', '2') })
+    for (const other of ['https://shop.example/item/9', 'https://shop.example/item/9', 'R-01', 'abcd2345']) app.device.scanner.show(other)
+    await app.flush()
+    expect(app.toasts).toEqual([NOT_AN_INVITATION, NOT_AN_INVITATION, NOT_AN_INVITATION])
+    expect(app.calls('family_.Accept')).toEqual([])
+    expect(app.top()).toBe('family_scan')
+    app.device.scanner.show('https://h.example/share/family/ABCD2345')
+    await app.flush()
+    expect(app.toasts.at(-1)).toBe('邀请码已被使用，请让家人重新邀请')
+    expect(app.top()).toBe('family')
+  })
+
+  it('says why when there is no camera and goes back to the page', async () => {
+    const app = openFamily({ caredFor: [], caregivers: [] })
+    await app.openPage('html/family/family', 'family')
+    app.device.scanner.fail('此设备没有可用的摄像头')
+    await app.click('family', '[data-scan]')
+    await app.advance(500)
+    expect(app.dialog()?.message).toBe('此设备没有可用的摄像头')
+    await app.answer(app.dialog()!.buttons[0]!)
+    expect(app.top()).toBe('family')
+    expect(app.calls('family_.Accept')).toEqual([])
+  })
+
+  it.each([
+    ['ABCD2345', 'ABCD2345'],
+    [' http://app.test/share/family/ABCD2345 ', 'ABCD2345'],
+    ['http://app.test/share/family/ABCD234', null],
+    ['ABCD 2345', null],
+    ['ABCD0345', null],
+    ['http://app.test/register?ref=ABCD2345', null],
+    ['', null],
+  ])('reads %j as the invitation %j', (scanned, code) => expect(invitationCode(scanned)).toBe(code))
 })
 
 describe('alerts on the caregiver phone', () => {

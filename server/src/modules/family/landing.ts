@@ -1,15 +1,13 @@
 /** GET /share/family/<code>: the page a shared invitation opens outside the app. */
-import { FAMILY_CODE_ALPHABET, FAMILY_CODE_LENGTH } from '@health82/protocol'
+import { FAMILY_CODE } from '@health82/protocol'
 import type { FastifyInstance } from 'fastify'
 import { escapeHtml } from '../../protocol/html.ts'
 import { landingPage } from '../activity/html.ts'
 
-const CODE = new RegExp(`^[${FAMILY_CODE_ALPHABET}]{${FAMILY_CODE_LENGTH}}$`)
-
 export function landingRoute(app: FastifyInstance): void {
   app.get<{ Params: { code: string } }>('/share/family/:code', async (req, reply) => {
     const { code } = req.params
-    const valid = CODE.test(code)
+    const valid = FAMILY_CODE.test(code)
     // the page names no member: whoever holds the link learns nothing before the app checks the code
     const body = valid
       ? `<h3>家人邀请您加入82健康家人关怀</h3>
