@@ -12,20 +12,14 @@ import {
   type FamilyMember,
   type FamilyOverview,
   type RemindHistoryDay,
-  type RemindSlotState,
 } from '@health82/protocol'
 import { imageUrl, settings } from '../../core/settings.ts'
 import { keys } from '../../core/store.ts'
 import type { PageContext } from '../../runtime/types.ts'
+import { STATE_TEXT } from '../remind/history.ts'
 import { pageTable } from '../table.ts'
 
-export const STATE_TEXT: Record<RemindSlotState, string> = {
-  taken: '已完成',
-  skipped: '已跳过',
-  snoozed: '稍后提醒',
-  missed: '未完成',
-  due: '待提醒',
-}
+export { STATE_TEXT }
 
 const FLAG_NAMES: Record<string, string> = {
   weight: '体重',

@@ -10,13 +10,32 @@ const WEEK = 7
 
 /** A day's mark for one reminder: the worst of its slots (missed over snoozed over due over skipped over taken). */
 const RANK: RemindSlotState[] = ['missed', 'snoozed', 'due', 'skipped', 'taken']
-export const MARK: Record<RemindSlotState | 'none', string> = { taken: '✓', skipped: '－', snoozed: '…', missed: '✗', due: '○', none: ' ' }
+export const MARK: Record<RemindSlotState | 'none', string> = { taken: '✓', skipped: '－', snoozed: '…', missed: '✗', due: '○', none: '·' }
+/** A slot's state in words: what a mark reads as, and what a caregiver sees. */
+export const STATE_TEXT: Record<RemindSlotState, string> = {
+  taken: '已完成',
+  skipped: '已跳过',
+  snoozed: '稍后提醒',
+  missed: '未完成',
+  due: '待提醒',
+}
+const MARK_WORD: Record<RemindSlotState | 'none', string> = { ...STATE_TEXT, none: '无提醒' }
+/** The marks in words, under the list and the history page. */
+export const MARK_LEGEND = (['taken', 'skipped', 'snoozed', 'missed', 'due', 'none'] as const).map((s) => `${MARK[s]} ${MARK_WORD[s]}`).join('，')
+
+/** "30天完成 88%", "30天完成 —" without a slot that rang. */
+export const shareText = (r: Pick<ReminderSummary, 'takenPercent'>): string => `${HISTORY_DAYS}天完成 ${r.takenPercent === null ? '—' : `${r.takenPercent}%`}`
+
+/** A day's mark as a screen reader says it: "03-04 未完成". */
+export const markLabel = (day: string, state: RemindSlotState | 'none'): string => `${day} ${MARK_WORD[state]}`
 
 export interface ReminderSummary {
   itemid: number
   itemname: string
   /** the last seven days, oldest first: the day's state, or "none" without a slot that rang */
   week: (RemindSlotState | 'none')[]
+  /** those days as "MM-DD" */
+  weekDays: string[]
   /** slots taken of all that rang and are no longer due, over the thirty days, in whole percent; null without any */
   takenPercent: number | null
 }
@@ -35,6 +54,7 @@ export function summaries(h: RemindHistory): ReminderSummary[] {
       itemid,
       itemname,
       week: h.days.slice(-WEEK).map((d) => dayState(d, itemid)),
+      weekDays: h.days.slice(-WEEK).map((d) => d.day.slice(5)),
       takenPercent: slots.length ? Math.round((100 * slots.filter((s) => s.state === 'taken').length) / slots.length) : null,
     }
   })

@@ -6,6 +6,7 @@ import { isEmpty, isOk, type ClientConfig, type RemindRecord } from '@health82/p
 import { keys } from '../../core/store.ts'
 import { isTransportFailure, type PageContext } from '../../runtime/types.ts'
 import { pageTable } from '../table.ts'
+import { HISTORY_DAYS, summaries, type ReminderSummary } from './history.ts'
 
 export type TimeSlot = 'time1' | 'time2' | 'time3'
 export const TIME_SLOTS: readonly TimeSlot[] = ['time1', 'time2', 'time3']
@@ -40,6 +41,8 @@ export interface ReminderListState {
   /** the loaded list has none of the service's reminders: the member is asked to call */
   unconfigured: boolean
   telephone400: string
+  /** each reminder's record by its id; null until the record has come */
+  records: Record<string, ReminderSummary> | null
 }
 
 export const initialListState = (telephone400: string | null): ReminderListState => ({
@@ -51,6 +54,7 @@ export const initialListState = (telephone400: string | null): ReminderListState
   hint: false,
   unconfigured: false,
   telephone400: telephone400 ?? '',
+  records: null,
 })
 
 export const showTime = (t: unknown): string => (t === null ? NO_TIME : String(t ?? ''))
@@ -90,7 +94,15 @@ export function reminderListActions(page: PageContext, state: ReminderListState)
     state.telephone400 = page.store.get(keys.telephone400) ?? ''
   }
 
+  async function loadRecord(): Promise<void> {
+    const r = await page.request('private_.RemindHistory', { userid: userid(), days: HISTORY_DAYS })
+    // the record adds to the list: without it the rows stay as they are, without a toast
+    if (isTransportFailure(r) || String(r.status.code) !== '0' || !r.result) return
+    state.records = Object.fromEntries(summaries(r.result).map((x) => [String(x.itemid), x]))
+  }
+
   async function load(): Promise<void> {
+    void loadRecord()
     const r = await page.request('private_.GetRemindList', { userid: userid() })
     if (!page.reached(r)) return
     if (isOk(r)) {
@@ -165,7 +177,11 @@ export function reminderListActions(page: PageContext, state: ReminderListState)
     page.open(pageTable.add_remind.path, pageTable.add_remind.id, { waiting: true })
   }
 
-  return { loadConfig, load, toggle, changeTime, askDelete, dismissHint, reloadFromAddPage, back, openAdd }
+  function openHistory(): void {
+    page.open(pageTable.remind_history.path, pageTable.remind_history.id, { waiting: true })
+  }
+
+  return { loadConfig, load, toggle, changeTime, askDelete, dismissHint, reloadFromAddPage, back, openAdd, openHistory }
 }
 
 /**

@@ -1,7 +1,8 @@
 import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { usePage } from '../../../src/runtime/index.ts'
-import { httpError, mountApp, refuse, type MountedApp } from '../../harness.ts'
+import type { RemindHistory, RemindSlotState } from '@health82/protocol'
+import { httpError, mountApp, ok, refuse, type MountedApp } from '../../harness.ts'
 import { pickTime } from './picker.ts'
 import { reminder, reminderServer, type FakeReminder } from './remindServer.ts'
 
@@ -32,6 +33,8 @@ async function openList(o: { rows?: FakeReminder[]; store?: Record<string, strin
       index: () => Promise.resolve({ default: homeRecording(heard) }),
       'html/remind/remind': () => import('../../../src/pages/remind/remind.vue'),
       'html/remind/add_remind': () => import('../../../src/pages/remind/add_remind.vue'),
+      // a stand-in: here only that the list opens the chart page
+      'html/remind/remind_history': () => Promise.resolve({ default: defineComponent({ render: () => h('div', 'history') }) }),
     },
     server: { 'System_.config': config, ...service.script, ...(o.server as object) },
   })
@@ -240,5 +243,52 @@ describe('empty custom list and pull to refresh', () => {
     refresh.__vueParentComponent!.emit('refresh')
     await app.flush()
     expect(app.calls('private_.GetRemindList')).toHaveLength(before + 1)
+  })
+})
+
+describe("each row's record", () => {
+  const slot = (itemid: number, state: RemindSlotState) => ({ itemid, itemname: itemid === 1 ? '测量血压' : '散步', slot: 1 as const, time: '08:00', state })
+  // thirty days: blood pressure taken on all but one missed day and a snoozed one, today still due
+  const history: RemindHistory = {
+    days: Array.from({ length: 30 }, (_, i) => {
+      const day = `2026-03-${String(i + 1).padStart(2, '0')}`
+      const bp: RemindSlotState = i === 25 ? 'missed' : i === 27 ? 'snoozed' : i === 29 ? 'due' : 'taken'
+      return { day, slots: [slot(1, bp), ...(i === 28 ? [slot(3, 'skipped')] : [])] }
+    }),
+  }
+  const marks = (app: MountedApp, id: number) =>
+    app.queryAll(`[data-id="${id}"] [data-record] [role="listitem"]`).map((m) => [m.textContent, m.getAttribute('aria-label')])
+
+  it('shows the last seven days in marks named in words, and the share taken over thirty', async () => {
+    const { app } = await openList({ server: { 'private_.RemindHistory': ok(history) } })
+    await app.advance(100)
+    expect(app.calls('private_.RemindHistory')).toEqual([{ userid: '7', days: 30 }])
+    expect(marks(app, 1)).toEqual([
+      ['✓', '03-24 已完成'],
+      ['✓', '03-25 已完成'],
+      ['✗', '03-26 未完成'],
+      ['✓', '03-27 已完成'],
+      ['…', '03-28 稍后提醒'],
+      ['✓', '03-29 已完成'],
+      ['○', '03-30 待提醒'],
+    ])
+    // 27 taken of the 29 slots no longer due
+    expect(app.query('[data-id="1"] [data-share]')!.textContent).toBe('30天完成 93%')
+    expect(marks(app, 3).map(([m]) => m)).toEqual(['·', '·', '·', '·', '·', '－', '·'])
+    expect(app.query('[data-id="3"] [data-share]')!.textContent).toBe('30天完成 0%')
+    expect(app.query('[data-id="2"] [data-record]')!.textContent).toBe('近7天暂无记录')
+    expect(app.text()).toContain('✓ 已完成，－ 已跳过，… 稍后提醒，✗ 未完成，○ 待提醒，· 无提醒')
+  })
+
+  it('leaves the rows as they are when the record does not come, and opens the chart when it does', async () => {
+    const failed = await openList({ server: { 'private_.RemindHistory': httpError(500, 'Internal Server Error') } })
+    await failed.app.advance(100)
+    expect(failed.app.query('[data-record]')).toBeNull()
+    expect(failed.app.toasts).toEqual([])
+    failed.app.unmount()
+
+    const { app } = await openList({ server: { 'private_.RemindHistory': ok(history) } })
+    await app.click('查看提醒记录图表 ›')
+    expect(app.top()).toBe('remind_history')
   })
 })
