@@ -3,11 +3,13 @@
  * through Playwright's clock, the server's through DEV_CLOCK_START and POST /dev/clock (its sweep
  * runs every second). The elder invites, the son accepts and is confirmed; the elder's 08:00
  * reminder rings and is not answered, and the son's phone shows the alert; the next day the
- * elder answers "已完成" and the son sees it taken.
+ * elder answers "已完成" and the son sees it taken. The son joins by scanning the invitation's QR.
+ * Then both members' care pages, the reminder list, its chart and the scan page on a 390 px phone
+ * in the standard look and in elder mode, with a picture of each.
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, records, runClockTo, tabBar, toastOf, windowOf } from '../browser.ts'
+import { closeBrowser, expectAccessible, launch, records, runClockTo, tabBar, toastOf, windowOf } from '../browser.ts'
 import {
   callAt,
   closeHomeAdvert,
@@ -21,13 +23,18 @@ import {
   type ExtraServer,
   type Member,
 } from './activity-helpers.ts'
+import { elderMeasures } from './elder-measure.ts'
 
 afterAll(closeBrowser)
+
+const SCREENS = process.env.E2E_SCREENS || '/work/screens'
+const WIDTH = 390
 
 const at = (hms: string, day = '2025-05-14') => Date.parse(`${day}T${hms}+08:00`)
 const NEXT_DAY = '2025-05-15'
 
 let server: ExtraServer | undefined
+let caregiver: Member | undefined
 afterAll(async () => server?.stop())
 
 async function serverClock(ms: number): Promise<void> {
@@ -57,8 +64,8 @@ async function register(phone: string, nickname: string): Promise<Member> {
 }
 
 /** A phone signed in as the member, its clock installed at `time`, on the home page. */
-async function phone(m: Member, time: number) {
-  const session = await openAppAt(server!.base, memberStore(m), (p) => p.clock.install({ time }))
+async function phone(m: Member, time: number, extra: Record<string, string> = {}) {
+  const session = await openAppAt(server!.base, memberStore(m, extra), (p) => p.clock.install({ time }))
   await windowOf(session.page, 'index.html').waitFor({ state: 'visible' })
   await closeHomeAdvert(session.page)
   return session
@@ -87,6 +94,7 @@ describe('the family care circle', () => {
     server = await startExtraServer({ DEV_CLOCK_START: new Date(at('07:40:00')).toISOString(), CARE_SWEEP_MS: '1000' })
     const elder = await login(DEMO.phone, DEMO.password, server.base)
     const son = await register(`139${String(Date.now() % 100_000_000).padStart(8, '0')}`, '儿子')
+    caregiver = son
 
     let grandma = await phone(elder, at('07:45:00'))
     const boy = await phone(son, at('07:45:00'))
@@ -98,11 +106,20 @@ describe('the family care circle', () => {
     const code = await text(family.locator('[data-code]'))
     expect(code).toMatch(/^[A-Z2-9]{8}$/)
 
+    await family.getByRole('button', { name: '复制邀请链接' }).click()
+    const link: string = (await records(grandma.page)).clipboard.at(-1)
+    expect(link).toMatch(new RegExp(`^http.*/share/family/${code}$`))
+
+    // the son scans the QR: a code of something else first, then the invitation's
     const sonFamily = await openFamily(boy.page)
-    await sonFamily.locator('[data-accept]').click()
-    await boy.page.locator('.ui-prompt input').fill(code)
-    await boy.page.getByRole('button', { name: '确认', exact: true }).click()
+    await sonFamily.locator('[data-scan]').click()
+    await windowOf(boy.page, 'family_scan').waitFor({ state: 'visible' })
+    await expect.poll(async () => (await records(boy.page)).scanner.active).toBe(true)
+    await boy.page.evaluate(() => window.__device!.scanner.show('https://shop.example/item/9'))
+    await toastOf(boy.page, '这不是家人关怀的邀请二维码').waitFor()
+    await boy.page.evaluate((l) => window.__device!.scanner.show(l), link)
     await toastOf(boy.page, '已发送申请，等待对方确认').waitFor()
+    await windowOf(boy.page, 'family_scan').waitFor({ state: 'detached' })
     await expect.poll(() => text(sonFamily.locator('[data-section="cared-for"]'))).toContain('等待对方确认')
     await closeFamily(boy.page)
 
@@ -137,13 +154,17 @@ describe('the family care circle', () => {
     // the next morning the elder starts the app again; 08:00 rings and is answered "已完成"
     await serverClock(at('07:59:00', NEXT_DAY))
     await grandma.close()
-    grandma = await phone(elder, at('07:59:00', NEXT_DAY))
+    // the elder's phone in elder mode from now on
+    grandma = await phone(elder, at('07:59:00', NEXT_DAY), { elder_mode: '1' })
     await runClockTo(grandma.page, at('08:00:05', NEXT_DAY))
     await serverClock(at('08:00:10', NEXT_DAY))
     await grandma.page.evaluate(() => window.__device!.notifications.tap(1))
     const answer = windowOf(grandma.page, 'remind_answer')
     await answer.waitFor({ state: 'visible' })
     await expect.poll(() => text(answer)).toContain('您好，该测量血压了!')
+    await expectAccessible(grandma.page, 'remind-answer-elder')
+    expect(await elderMeasures(grandma.page), 'the answer page in elder mode').toEqual({ smallText: [], smallTargets: [], outside: [] })
+    await grandma.page.screenshot({ path: `${SCREENS}/family-remind-answer-elder.png` })
     await answer.getByRole('button', { name: '已完成', exact: true }).click()
     await toastOf(grandma.page, '已记录：已完成').waitFor()
 
@@ -154,4 +175,78 @@ describe('the family care circle', () => {
     await grandma.close()
     await boy.close()
   })
+
+  it.each(['standard', 'elder'] as const)('fits a %s phone of 390 px: the care pages, the scan page, the reminder list and its chart', async (look) => {
+    // the server, the members and their link are the journey's above
+    expect(caregiver, 'the journey above ran').toBeDefined()
+    const elder = await login(DEMO.phone, DEMO.password, server!.base)
+
+    const boy = await webPhone(caregiver!, look)
+    const sonFamily = await openFamily(boy.page)
+    await sonFamily.locator('[data-week]').waitFor()
+    await lookAt(boy.page, 'family-caregiver', look)
+    // no camera in this browser: the page says why and goes back
+    await sonFamily.locator('[data-scan]').click()
+    const dialog = boy.page.locator('.van-dialog:visible')
+    await expect.poll(() => text(dialog)).toContain('摄像头')
+    await lookAt(boy.page, 'family-scan-no-camera', look)
+    await dialog.getByRole('button').first().click()
+    await windowOf(boy.page, 'family_scan').waitFor({ state: 'detached' })
+    await boy.close()
+
+    const grandma = await webPhone(elder, look)
+    const family = await openFamily(grandma.page)
+    await family.locator('[data-caregiver]').first().waitFor()
+    await family.locator('[data-invite]').click()
+    await expect.poll(() => family.locator('.family__qr').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await lookAt(grandma.page, 'family-cared-for', look)
+    await closeFamily(grandma.page)
+
+    await windowOf(grandma.page, 'index.html').locator('[data-tile="remind"]').click()
+    const remind = windowOf(grandma.page, 'remind')
+    await remind.locator('[data-record]').first().waitFor()
+    await lookAt(grandma.page, 'remind', look)
+    await remind.getByRole('button', { name: '查看提醒记录图表 ›' }).click()
+    const history = windowOf(grandma.page, 'remind_history')
+    await history.locator('[data-chart] canvas').waitFor()
+    await lookAt(grandma.page, 'remind-history', look)
+    await grandma.close()
+  })
 })
+
+/** A bare 390 px phone on the web platform (no simulator frame), signed in, on the home page. */
+async function webPhone(m: Member, look: 'standard' | 'elder') {
+  const context = await (await launch()).newContext({
+    viewport: { width: WIDTH, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    // the home page asks for the position when it cannot have it
+    permissions: ['geolocation'],
+    geolocation: { latitude: 30.2741, longitude: 120.1551 },
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  await page.addInitScript((keys) => {
+    if (sessionStorage.getItem('e2e.seeded')) return
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(`CapacitorStorage.${k}`, v)
+    sessionStorage.setItem('e2e.seeded', '1')
+  }, memberStore(m, { not_fist: 'true' }))
+  await page.goto(`${server!.base}/?device=web&elder=${look === 'elder' ? 1 : 0}`)
+  await windowOf(page, 'index.html').waitFor({ state: 'visible' })
+  await closeHomeAdvert(page, 3000)
+  return { page, close: () => context.close() }
+}
+
+/** Accessible, within the phone's width, elder sizes in elder mode; and a picture to look at. */
+async function lookAt(page: Page, name: string, look: 'standard' | 'elder'): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  await expectAccessible(page, `${name}-${look}`)
+  const m = await elderMeasures(page)
+  expect(m.outside, `${name} is wider than the phone`).toEqual([])
+  if (look === 'elder') expect(m, `${name} falls short of the elder sizes`).toEqual({ smallText: [], smallTargets: [], outside: [] })
+  await page.screenshot({ path: `${SCREENS}/family-${name}-${look}.png` })
+}

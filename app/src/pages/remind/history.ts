@@ -67,15 +67,19 @@ const SERIES: { state: RemindSlotState; name: string; color: string }[] = [
   { state: 'missed', name: '未完成', color: nativeColours.remindMissed },
 ]
 
+/** the chart's words: the canvas does not follow the page's text size, so elder mode sets its own */
+const CHART_TEXT = { standard: 12, elder: 18 }
+
 /** A stacked bar per day: how many slots ended in each answer. */
-export function historyChartOption(h: RemindHistory) {
+export function historyChartOption(h: RemindHistory, elder = false) {
+  const fontSize = elder ? CHART_TEXT.elder : CHART_TEXT.standard
   return {
     animation: false,
-    tooltip: { trigger: 'axis' },
-    legend: { bottom: 0 },
-    grid: { left: 32, right: 12, top: 16, bottom: 48 },
-    xAxis: { type: 'category', data: h.days.map((d) => d.day.slice(5)) },
-    yAxis: { type: 'value', minInterval: 1 },
+    tooltip: { trigger: 'axis', textStyle: { fontSize } },
+    legend: { bottom: 0, textStyle: { fontSize }, itemGap: elder ? 12 : 10 },
+    grid: { left: elder ? 40 : 32, right: 12, top: 16, bottom: elder ? 76 : 48 },
+    xAxis: { type: 'category', data: h.days.map((d) => d.day.slice(5)), axisLabel: { fontSize } },
+    yAxis: { type: 'value', minInterval: 1, axisLabel: { fontSize } },
     series: SERIES.map((s) => ({
       name: s.name,
       type: 'bar',
