@@ -40,6 +40,22 @@ export async function launch(): Promise<Browser> {
   return browser
 }
 
+/**
+ * A bare phone of `width` px on the web platform (no simulator frame): touch, Chinese, Shanghai
+ * time, and a position in Hangzhou granted, so the home page does not ask for it.
+ */
+export async function phoneContext(width = 390): Promise<BrowserContext> {
+  return (await launch()).newContext({
+    viewport: { width, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 30.2741, longitude: 120.1551 },
+  })
+}
+
 export const baseUrl = (): string => inject('baseUrl')
 
 export interface AppSession {

@@ -9,7 +9,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, expectAccessible, launch, records, runClockTo, tabBar, toastOf, windowOf } from '../browser.ts'
+import { closeBrowser, expectAccessible, phoneContext, records, runClockTo, tabBar, toastOf, windowOf } from '../browser.ts'
 import {
   callAt,
   closeHomeAdvert,
@@ -216,16 +216,7 @@ describe('the family care circle', () => {
 
 /** A bare 390 px phone on the web platform (no simulator frame), signed in, on the home page. */
 async function webPhone(m: Member, look: 'standard' | 'elder') {
-  const context = await (await launch()).newContext({
-    viewport: { width: WIDTH, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    // the home page asks for the position when it cannot have it
-    permissions: ['geolocation'],
-    geolocation: { latitude: 30.2741, longitude: 120.1551 },
-  })
+  const context = await phoneContext(WIDTH)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   await page.addInitScript((keys) => {
