@@ -23,12 +23,11 @@ import {
   type ExtraServer,
   type Member,
 } from './activity-helpers.ts'
-import { elderMeasures } from './elder-measure.ts'
+import { check, elderShortfalls, WIDTH, type Look } from './elder-helpers.ts'
 
 afterAll(closeBrowser)
 
 const SCREENS = process.env.E2E_SCREENS || '/work/screens'
-const WIDTH = 390
 
 const at = (hms: string, day = '2025-05-14') => Date.parse(`${day}T${hms}+08:00`)
 const NEXT_DAY = '2025-05-15'
@@ -163,8 +162,9 @@ describe('the family care circle', () => {
     await answer.waitFor({ state: 'visible' })
     await expect.poll(() => text(answer)).toContain('您好，该测量血压了!')
     await expectAccessible(grandma.page, 'remind-answer-elder')
-    expect(await elderMeasures(grandma.page), 'the answer page in elder mode').toEqual({ smallText: [], smallTargets: [], outside: [] })
-    await grandma.page.screenshot({ path: `${SCREENS}/family-remind-answer-elder.png` })
+    // in the simulator's frame: the sizes, not the width (the phone there is 375 px)
+    expect(await elderShortfalls(grandma.page), 'the answer page in elder mode').toEqual({ text: [], targets: [], overlaps: [] })
+    await grandma.page.screenshot({ path: `${SCREENS}/elder-remind-answer-sim.png` })
     await answer.getByRole('button', { name: '已完成', exact: true }).click()
     await toastOf(grandma.page, '已记录：已完成').waitFor()
 
@@ -184,12 +184,12 @@ describe('the family care circle', () => {
     const boy = await webPhone(caregiver!, look)
     const sonFamily = await openFamily(boy.page)
     await sonFamily.locator('[data-week]').waitFor()
-    await lookAt(boy.page, 'family-caregiver', look)
+    await check(boy.page, 'family-caregiver', look)
     // no camera in this browser: the page says why and goes back
     await sonFamily.locator('[data-scan]').click()
     const dialog = boy.page.locator('.van-dialog:visible')
     await expect.poll(() => text(dialog)).toContain('摄像头')
-    await lookAt(boy.page, 'family-scan-no-camera', look)
+    await check(boy.page, 'family-scan-no-camera', look)
     await dialog.getByRole('button').first().click()
     await windowOf(boy.page, 'family_scan').waitFor({ state: 'detached' })
     await boy.close()
@@ -199,23 +199,23 @@ describe('the family care circle', () => {
     await family.locator('[data-caregiver]').first().waitFor()
     await family.locator('[data-invite]').click()
     await expect.poll(() => family.locator('.family__qr').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await lookAt(grandma.page, 'family-cared-for', look)
+    await check(grandma.page, 'family-cared-for', look)
     await closeFamily(grandma.page)
 
     await windowOf(grandma.page, 'index.html').locator('[data-tile="remind"]').click()
     const remind = windowOf(grandma.page, 'remind')
     await remind.locator('[data-record]').first().waitFor()
-    await lookAt(grandma.page, 'remind', look)
+    await check(grandma.page, 'remind-records', look)
     await remind.getByRole('button', { name: '查看提醒记录图表 ›' }).click()
     const history = windowOf(grandma.page, 'remind_history')
     await history.locator('[data-chart] canvas').waitFor()
-    await lookAt(grandma.page, 'remind-history', look)
+    await check(grandma.page, 'remind-history', look)
     await grandma.close()
   })
 })
 
 /** A bare 390 px phone on the web platform (no simulator frame), signed in, on the home page. */
-async function webPhone(m: Member, look: 'standard' | 'elder') {
+async function webPhone(m: Member, look: Look) {
   const context = await phoneContext(WIDTH)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
@@ -228,16 +228,4 @@ async function webPhone(m: Member, look: 'standard' | 'elder') {
   await windowOf(page, 'index.html').waitFor({ state: 'visible' })
   await closeHomeAdvert(page, 3000)
   return { page, close: () => context.close() }
-}
-
-/** Accessible, within the phone's width, elder sizes in elder mode; and a picture to look at. */
-async function lookAt(page: Page, name: string, look: 'standard' | 'elder'): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  await expectAccessible(page, `${name}-${look}`)
-  const m = await elderMeasures(page)
-  expect(m.outside, `${name} is wider than the phone`).toEqual([])
-  if (look === 'elder') expect(m, `${name} falls short of the elder sizes`).toEqual({ smallText: [], smallTargets: [], outside: [] })
-  await page.screenshot({ path: `${SCREENS}/family-${name}-${look}.png` })
 }
