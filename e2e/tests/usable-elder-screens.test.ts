@@ -185,6 +185,26 @@ describe.each<Look>(['elder', 'standard'])('the walk on a 390 px phone, %s look'
         'order-info',
       )
       await back(page, 'all_order.html')
+      // the shipped order and its courier's track
+      const shipped = orders.locator('[data-order]').filter({ has: page.getByRole('button', { name: '待收货' }) })
+      const detail = await visit(
+        page,
+        look,
+        () => shipped.locator('[data-view]').click(),
+        'orderInfo.html',
+        (w) => w.locator('[data-track]').waitFor(),
+        'order-info-shipped',
+      )
+      await visit(
+        page,
+        look,
+        () => detail.locator('[data-track]').click(),
+        'logistics.html',
+        (w) => w.locator('[data-entry]').first().waitFor(),
+        'logistics',
+      )
+      await back(page, 'orderInfo.html')
+      await back(page, 'all_order.html')
       await back(page, 'index_tab')
 
       await visit(
@@ -229,6 +249,7 @@ describe.each<Look>(['elder', 'standard'])('the walk on a 390 px phone, %s look'
       const home = windowOf(page, 'index.html')
       await home.locator('[data-carousel] img').first().waitFor()
       await home.locator('.weather__range').last().waitFor()
+      await toastsGone(page)
       await check(page, 'home', look)
       const hub = await visit(
         page,
@@ -266,6 +287,16 @@ describe.each<Look>(['elder', 'standard'])('the walk on a 390 px phone, %s look'
         'robot',
       )
       await back(page, 'aged')
+      // the hub keeps the band's button hidden: a tap as the page's own code would make
+      await visit(
+        page,
+        look,
+        () => aged.locator('[data-bracelet]').evaluate((b) => (b as HTMLElement).click()),
+        'bracelet',
+        (w) => w.locator('[data-chart="line"] canvas').first().waitFor(),
+        'bracelet',
+      )
+      await back(page, 'aged')
       await back(page, 'index_tab')
 
       // the first visit explains the page in a box of its own
@@ -279,26 +310,52 @@ describe.each<Look>(['elder', 'standard'])('the walk on a 390 px phone, %s look'
       )
       await exercise.getByRole('button', { name: '我知道了' }).click()
       await exercise.locator('[data-box="instructions"]').waitFor({ state: 'detached' })
+      // without a stored calibration the first visit asks for one at once
+      const calibration = exercise.locator('[data-box="calibration"]')
+      await calibration.waitFor()
+      await toastsGone(page)
+      await check(page, 'calibration', look)
+      await calibration.getByRole('button', { name: '取消' }).click()
+      await calibration.waitFor({ state: 'detached' })
+      await toastsGone(page)
       await check(page, 'exercise', look)
       await exercise.getByRole('button', { name: '计步校准' }).click()
-      await exercise.locator('[data-box="calibration"]').waitFor()
-      await check(page, 'calibration', look)
-      await exercise.getByRole('button', { name: '取消' }).click()
-      await exercise.locator('[data-box="calibration"]').waitFor({ state: 'detached' })
+      await calibration.waitFor()
+      await calibration.getByRole('button', { name: '取消' }).click()
+      await calibration.waitFor({ state: 'detached' })
       await back(page, 'index_tab')
 
       await openTab(shell, '服务中心')
       const services = windowOf(page, 'service.html')
       await services.locator('[data-family]').first().waitFor()
       await check(page, 'service', look)
+      // scrolled to the end, the floating orders button covers none of the rules
+      const covered = await services.evaluate(async (win) => {
+        const body = win.querySelector<HTMLElement>('.service__body')!
+        body.scrollTop = body.scrollHeight
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        const button = win.querySelector('[data-orders]')!.getBoundingClientRect()
+        return [...body.querySelectorAll('li, p, h2')]
+          .filter((el) => {
+            const box = el.getBoundingClientRect()
+            const w = Math.min(box.right, button.right) - Math.max(box.left, button.left)
+            return w > 0 && Math.min(box.bottom, button.bottom) > Math.max(box.top, button.top)
+          })
+          .map((el) => el.textContent!.trim().slice(0, 12))
+      })
+      expect(covered).toEqual([])
       await visit(
         page,
         look,
         () => services.locator('[data-family="1"]').click(),
         'serviceitem',
-        (w) => w.locator('[data-time]').waitFor(),
-        'serviceitem',
+        (w) => w.getByText('左右滑动查看更多内容!').waitFor(),
+        'serviceitem-hint',
       )
+      const form = windowOf(page, 'serviceitem')
+      await form.getByRole('button', { name: '我知道了' }).click()
+      await form.getByText('左右滑动查看更多内容!').waitFor({ state: 'hidden' })
+      await check(page, 'serviceitem', look)
     } finally {
       await close()
     }
