@@ -58,10 +58,42 @@ export async function api<T>(name: AdminRouteName, o: CallOptions = {}, fetchImp
   } catch {
     throw new ApiError(0, '网络异常，请检查网络后重试')
   }
+  return answer<T>(name, res)
+}
+
+async function answer<T>(name: AdminRouteName, res: Response): Promise<T> {
   const data = await res.json().catch(() => ({ error: '服务器返回的内容无法读取' }))
   if (!res.ok) {
     if (res.status === 401 && name !== 'session.create') onSignedOut()
     throw new ApiError(res.status, (data as { error?: string }).error ?? `请求失败（${res.status}）`)
   }
   return data as T
+}
+
+/**
+ * Sends a file as the whole body of a route that streams it (`releases.package`), with the CSRF
+ * header; the server answers as the other routes do.
+ */
+export async function uploadFile<T>(
+  name: AdminRouteName,
+  params: Record<string, string | number>,
+  file: Blob,
+  fetchImpl: typeof fetch = fetch,
+): Promise<T> {
+  let res: Response
+  try {
+    res = await fetchImpl(adminPath(name, params), {
+      method: 'POST',
+      headers: {
+        accept: 'application/json',
+        'content-type': 'application/octet-stream',
+        [CSRF_HEADER]: sessionStorage.getItem(CSRF_KEY) ?? '',
+      },
+      body: file,
+      credentials: 'same-origin',
+    })
+  } catch {
+    throw new ApiError(0, '网络异常，请检查网络后重试')
+  }
+  return answer<T>(name, res)
 }

@@ -34,3 +34,6 @@ export function download(name: string, text: string, type = 'text/csv;charset=ut
   a.click()
   setTimeout(() => URL.revokeObjectURL(url), 1000)
 }
+
+/** 3145728 → "3.00": bytes as megabytes with two decimals, as the phone's update dialog shows a size. */
+export const megabytes = (bytes: number): string => (bytes / 1024 / 1024).toFixed(2)

@@ -16,6 +16,7 @@ export const MENU: MenuEntry[] = [
   { key: 'products', title: '商品管理', route: 'products.list' },
   { key: 'categories', title: '商品分类', route: 'categories.list' },
   { key: 'adverts', title: '广告管理', route: 'adverts.list' },
+  { key: 'releases', title: '版本发布', route: 'releases.list' },
   { key: 'news', title: '资讯管理', route: 'news.list' },
   { key: 'service', title: '服务订单', route: 'serviceOrders.list' },
   { key: 'gene', title: '基因检测', route: 'geneBoxes.list' },

@@ -20,7 +20,8 @@ export function moved<T>(list: readonly T[], from: number, delta: number): T[] {
  */
 export function useOrderedList<Row extends { id: number }>(o: {
   fetch: () => Promise<Row[]>
-  order: (ids: number[]) => Promise<unknown>
+  /** sends the new order of ids; a list without one has no moves */
+  order?: (ids: number[]) => Promise<unknown>
   notify?: Notify
 }) {
   const notify = o.notify ?? elementNotify
@@ -49,7 +50,7 @@ export function useOrderedList<Row extends { id: number }>(o: {
     await load()
   }
 
-  const move = (index: number, delta: number) => act(() => o.order(moved(rows.value, index, delta).map((r) => r.id)), '顺序已保存')
+  const move = (index: number, delta: number) => act(async () => o.order?.(moved(rows.value, index, delta).map((r) => r.id)), '顺序已保存')
 
   if (getCurrentInstance()) onMounted(load)
   return { rows, loading, load, act, move }

@@ -15,6 +15,7 @@ describe('the menu per role', () => {
         'products',
         'categories',
         'adverts',
+        'releases',
         'news',
         'service',
         'gene',
@@ -24,7 +25,10 @@ describe('the menu per role', () => {
         'operators',
       ],
     ],
-    ['operator', ['dashboard', 'orders', 'members', 'products', 'categories', 'adverts', 'news', 'service', 'feedback', 'chat']],
+    [
+      'operator',
+      ['dashboard', 'orders', 'members', 'products', 'categories', 'adverts', 'releases', 'news', 'service', 'feedback', 'chat'],
+    ],
     ['finance', ['dashboard', 'orders', 'withdrawals', 'members']],
     ['lab', ['dashboard', 'gene']],
   ] as const)('%s sees %j', (role, keys) => {

@@ -4,8 +4,8 @@
  * order that the member then finds under 待收货; finance pays one withdrawal and rejects another,
  * and the member's points come back on the phone; a product added (with its carousel put in order
  * and a description picture) and an article published in the console are found in the phone's
- * store and news list, and so are a store banner and a category. axe-core checks each console
- * page.
+ * store and news list, and so are a store banner and a category; a release published with its
+ * package is offered by the phone's update check. axe-core checks each console page.
  */
 import { createHmac } from 'node:crypto'
 import { spawnSync } from 'node:child_process'
@@ -236,7 +236,19 @@ describe('the operator console', () => {
     // the operator's menu has no money desks
     await expect
       .poll(() => page.getByRole('menuitem').allInnerTexts())
-      .toEqual(['概览', '订单发货', '会员管理', '商品管理', '商品分类', '广告管理', '资讯管理', '服务订单', '意见反馈', '在线客服'])
+      .toEqual([
+        '概览',
+        '订单发货',
+        '会员管理',
+        '商品管理',
+        '商品分类',
+        '广告管理',
+        '版本发布',
+        '资讯管理',
+        '服务订单',
+        '意见反馈',
+        '在线客服',
+      ])
 
     await page.getByRole('menuitem', { name: '订单发货' }).click()
     const row = page.locator('.el-table__row').filter({ hasText: code })
@@ -498,5 +510,50 @@ describe('the operator console', () => {
       .toBe(true)
     await expect.poll(() => store.locator('[data-category]').allInnerTexts()).toContain('控制台分类')
     await phone.context().close()
+  })
+
+  // last: once a newer release is out, every phone that opens is offered it instead of the home advert
+  it('an operator publishes a release with its package; the phone offers it with the size the server measured', async () => {
+    const shipper = addOperator('shipper', 'operator')
+    const m = await newMember()
+    const { context, page } = await openConsole()
+    await signIn(page, shipper)
+    await page.getByRole('menuitem', { name: '版本发布' }).click()
+    await page.locator('.el-table__row').filter({ hasText: '当前版本' }).waitFor()
+    await expectAccessible(page, 'releases')
+    await page.getByRole('button', { name: '发布新版本' }).click()
+    const dialog = page.getByRole('dialog', { name: '发布新版本' })
+    // the phones read 1.1.1000 as 1.1, below 1.1.875: refused before anything is sent
+    await dialog.getByLabel('版本号').fill('1.1.1000')
+    await dialog.getByLabel('更新内容').fill('<p>控制台发布：步数更准</p>')
+    await dialog.getByLabel('安装包').setInputFiles({
+      name: 'health82.apk',
+      mimeType: 'application/vnd.android.package-archive',
+      buffer: Buffer.alloc(2 * 1024 * 1024, 9),
+    })
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await expect.poll(() => dialog.getByRole('alert').innerText()).toContain('不会提示更新')
+    await dialog.getByLabel('版本号').fill('1.1.876')
+    await expectAccessible(page, 'release form')
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await page.getByText('新版本已发布').first().waitFor()
+    const row = page.locator('.el-table__row').filter({ hasText: '1.1.876' })
+    await expect.poll(() => row.innerText()).toContain('当前版本')
+    await expect.poll(() => row.innerText()).toContain('2.00MB')
+    await context.close()
+
+    const phone = await (await launch()).newContext({ viewport: { width: 900, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const screen = await phone.newPage()
+    await screen.addInitScript((store) => {
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(`health82.sim:${k}`, v)
+    }, memberStore(m))
+    await screen.goto(`${server.base}/?device=sim`)
+    const upgrade = windowOf(screen, 'upgrade.html')
+    // the home page asks for the release once the shell has started
+    await upgrade.waitFor({ state: 'visible', timeout: 20_000 })
+    await expect.poll(() => upgrade.locator('[data-version]').innerText()).toBe('1.1.876')
+    await expect.poll(() => upgrade.locator('[data-size]').innerText()).toBe('2.00MB')
+    await expect.poll(() => upgrade.innerText()).toContain('控制台发布：步数更准')
+    await phone.close()
   })
 })

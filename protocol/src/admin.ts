@@ -259,6 +259,55 @@ export const chatReplyBody = z.object({
     .max(CHAT_MAX, `消息不能超过${CHAT_MAX}字`),
 })
 
+/** Three numbers separated by points, optionally behind one letter ("V1.1.876"). */
+export const RELEASE_VERSION = /^[A-Za-z]?\d{1,4}\.\d{1,4}\.\d{1,6}$/
+
+const versionParts = (v: string): number[] =>
+  v
+    .replace(/^[A-Za-z]/, '')
+    .split('.')
+    .map(Number)
+
+/** Part by part, the letter in front left out: below zero when `a` is older than `b`. */
+export function compareVersions(a: string, b: string): number {
+  const [x, y] = [versionParts(a), versionParts(b)]
+  for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return (x[i] ?? 0) - (y[i] ?? 0)
+  return 0
+}
+
+/** What the phone's update check reads a version as: its middle and last numbers as one decimal ("1.1.875" → 1.875). */
+export const phoneVersionNumber = (v: string): number => {
+  const [, middle, last] = versionParts(v)
+  return Number(`${middle}.${last}`)
+}
+
+/**
+ * Why `version` cannot follow the current release, or null when it can: it must be newer part by
+ * part, and newer by the phone's own reading too, or no phone would ever be offered it
+ * (1.1.10 reads as 1.1 and stays below 1.1.9).
+ */
+export function versionRefusal(version: string, current: string | null): string | null {
+  if (!RELEASE_VERSION.test(version)) return '版本号应为三段数字，如1.1.876'
+  if (current === null) return null
+  if (compareVersions(version, current) <= 0) return `版本号须高于当前版本${current}`
+  if (phoneVersionNumber(version) <= phoneVersionNumber(current)) {
+    return `手机只比较版本号的后两段（${current}读作${phoneVersionNumber(current)}，${version}读作${phoneVersionNumber(version)}），不会提示更新，请换一个版本号`
+  }
+  return null
+}
+
+export const releaseBody = z.object({
+  version: z
+    .string({ required_error: '请填写版本号', invalid_type_error: '版本号格式不正确' })
+    .trim()
+    .regex(RELEASE_VERSION, '版本号应为三段数字，如1.1.876'),
+  notes: z
+    .string({ required_error: '请填写更新内容', invalid_type_error: '更新内容格式不正确' })
+    .trim()
+    .min(1, '请填写更新内容')
+    .max(20_000, '更新内容过长'),
+})
+
 const none = z.object({}).strict()
 const anyRole = ROLES
 
@@ -318,6 +367,11 @@ export const adminRoutes = {
   'categories.hide': { method: 'POST', path: '/categories/:id/hide', roles: ['admin', 'operator'], body: flagBody },
   'categories.delete': { method: 'DELETE', path: '/categories/:id', roles: ['admin', 'operator'] },
   'products.picture': { method: 'POST', path: '/products/pictures', roles: ['admin', 'operator'], body: productPictureBody },
+  'releases.list': { method: 'GET', path: '/releases', roles: ['admin', 'operator'] },
+  'releases.create': { method: 'POST', path: '/releases', roles: ['admin', 'operator'], body: releaseBody },
+  // the body is the package itself (application/octet-stream), streamed
+  'releases.package': { method: 'POST', path: '/releases/:id/package', roles: ['admin', 'operator'] },
+  'releases.delete': { method: 'DELETE', path: '/releases/:id', roles: ['admin', 'operator'] },
   'adverts.list': { method: 'GET', path: '/adverts', roles: ['admin', 'operator'], query: advertsQuery },
   'adverts.create': { method: 'POST', path: '/adverts', roles: ['admin', 'operator'], body: newAdvertBody },
   'adverts.order': { method: 'POST', path: '/adverts/order', roles: ['admin', 'operator'], body: advertOrderBody },
@@ -466,6 +520,22 @@ export interface AdminAdvert {
   /** media path of the picture (under the phone's `img_url2`) */
   picture: string
   sort: number
+}
+
+export interface AdminRelease {
+  id: number
+  version: string
+  /** HTML, as the update dialog shows it */
+  notes: string
+  /** written, its package not yet uploaded: not offered to the phones */
+  pending: boolean
+  /** the phones' current release: the newest one with its package */
+  current: boolean
+  bytes: number | null
+  sha256: string | null
+  /** media path of the package ('' while pending) */
+  package: string
+  createdAt: number
 }
 
 export interface AdminProductRow {

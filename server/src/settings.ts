@@ -129,7 +129,15 @@ export interface Settings {
   devClockStart: number | null
   care: { missedMinutes: number; snoozeMinutes: number; smsPerDay: number; sweepMs: number; maxLinks: number; inviteTtlMs: number }
   /** the operator console: its built files, session timeouts, whether a TOTP code is required, the key sealing TOTP secrets */
-  admin: { consoleDir: string; idleMs: number; absoluteMs: number; totpRequired: boolean; secretKey: string }
+  admin: {
+    consoleDir: string
+    idleMs: number
+    absoluteMs: number
+    totpRequired: boolean
+    secretKey: string
+    /** the largest installation package the console takes, in bytes */
+    releaseMaxBytes: number
+  }
   /** the member centre: sign-in beans by streak day, the withdrawal fee */
   member: MemberSettings
   /** GET /metrics: behind a bearer token, or on a port of its own */
@@ -441,6 +449,7 @@ const envSchema = z.object({
   ADMIN_SESSION_HOURS: int(12, 1),
   ADMIN_TOTP: z.string().optional(),
   ADMIN_SECRET_KEY: str(BUILT_IN.adminSecretKey),
+  RELEASE_MAX_MB: int(200, 1, 4096),
   // the sign-in page promises one bean a sign-in
   SIGN_IN_BEANS: intList(11, Array(11).fill(1)),
   WITHDRAW_FEE_BASIS_POINTS: int(200, 0, 9999),
@@ -684,6 +693,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       absoluteMs: e.ADMIN_SESSION_HOURS * 60 * MINUTE,
       totpRequired: totpRequired.data,
       secretKey: e.ADMIN_SECRET_KEY,
+      releaseMaxBytes: e.RELEASE_MAX_MB * 1024 * 1024,
     },
     member: { beansByDay: e.SIGN_IN_BEANS, feeBasisPoints: e.WITHDRAW_FEE_BASIS_POINTS, duplicateWindowMs: 10_000 },
     metrics: { token: e.METRICS_TOKEN, port: e.METRICS_PORT, host: e.METRICS_HOST },

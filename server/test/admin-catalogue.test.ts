@@ -1,11 +1,17 @@
 /**
  * The console's catalogue desks as the phone sees them: categories in the store's grid, adverts
- * in their placements, a product's carousel and description pictures on its detail page; with
+ * in their placements, a product's carousel and description pictures on its detail page, app
+ * releases in the update check; with
  * the audit log's before and after of each change and the refusals that change nothing.
  */
-import type { Role } from '@health82/protocol/admin'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Readable } from 'node:stream'
+import { adminPath, CSRF_HEADER, type Role } from '@health82/protocol/admin'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { manualClock } from '../src/providers/clock.ts'
+import { testSettings } from '../src/settings.ts'
 import { api, lastAudit as auditOf, operators, picture, sessionOf, type ConsoleSession } from './admin-fixtures.ts'
 import { startServer, type TestServer } from './helper.ts'
 
@@ -15,7 +21,9 @@ let t: TestServer
 const as: Partial<Record<Role, ConsoleSession>> = {}
 
 beforeAll(async () => {
-  t = await startServer({ providers: { clock } })
+  // a small package limit, so the refusal past it is quick to reach
+  const settings = testSettings()
+  t = await startServer({ settings: { ...settings, admin: { ...settings.admin, releaseMaxBytes: 4 * 1024 * 1024 } }, providers: { clock } })
   const ops = await operators(t, START)
   as.operator = await sessionOf(t, ops.operator, START)
   as.admin = await sessionOf(t, ops.admin, START)
@@ -287,5 +295,108 @@ describe('product pictures', () => {
     const res = await api(t, as.operator!, 'products.picture', { body: { picture: notAPicture, kind: 'description' } })
     expect([res.statusCode, res.json().error]).toEqual([409, '详情图片只能是JPEG、PNG或WebP图片'])
     expect(await lastAudit('products.picture')).toMatchObject({ outcome: 'refused' })
+  })
+})
+
+describe('app releases', () => {
+  const offered = async () => (await t.plain<{ result: Record<string, unknown> }>('System_.Update')).result
+  const upload = (id: number, payload: Buffer | Readable, session = as.operator!) =>
+    t.app.inject({
+      method: 'POST',
+      url: adminPath('releases.package', { id }),
+      headers: { cookie: session.cookie, [CSRF_HEADER]: session.csrf, 'content-type': 'application/octet-stream' },
+      payload,
+    })
+  const draft = async (version: string) => {
+    const res = await api(t, as.operator!, 'releases.create', { body: { version, notes: `<p>${version} 更新内容</p>` } })
+    expect(res.statusCode).toBe(200)
+    return res.json() as { id: number; pending: boolean }
+  }
+  const uploadsLeft = () => fs.readdirSync(path.join(t.settings.dataDir, 'uploads'))
+
+  it('offers a release once its package is in, with the size and SHA-256 the server computed', async () => {
+    const before = await offered()
+    const r = await draft('1.1.876')
+    expect(r.pending).toBe(true)
+    // written but without its package: the phones are still offered the current one
+    expect((await offered()).version).toBe(before.version)
+
+    // larger than the server's usual body limit: streamed, never parsed
+    const pkg = Buffer.alloc(3 * 1024 * 1024 + 5, 7)
+    const res = await upload(r.id, pkg)
+    expect(res.statusCode).toBe(200)
+    const sha256 = createHash('sha256').update(pkg).digest('hex')
+    expect(res.json()).toMatchObject({ version: '1.1.876', pending: false, current: true, bytes: pkg.length, sha256 })
+    expect(await offered()).toMatchObject({
+      version: '1.1.876',
+      update_size: Math.ceil(pkg.length / 1024),
+      update_content: '<p>1.1.876 更新内容</p>',
+      update_bytes: pkg.length,
+      update_sha256: sha256,
+    })
+    const stored = await t.app.services.providers.media.read(res.json().package)
+    expect(stored?.equals(pkg)).toBe(true)
+    expect(uploadsLeft()).toEqual([])
+    const row = await lastAudit('releases.package')
+    expect([JSON.parse(row.before_json!), JSON.parse(row.after_json!)]).toMatchObject([
+      { version: '1.1.876', pending: true, sha256: null },
+      { version: '1.1.876', pending: false, sha256 },
+    ])
+    // a published package is never replaced
+    const again = await upload(r.id, Buffer.from('other'))
+    expect([again.statusCode, again.json().error]).toEqual([409, '该版本已发布，安装包不能更换'])
+  })
+
+  it.each([
+    ['the current version again', '1.1.876', '版本号须高于当前版本1.1.876'],
+    ['an older one', '1.1.800', '版本号须高于当前版本1.1.876'],
+    [
+      'one the phones read as older (1.1.1000 as 1.1)',
+      '1.1.1000',
+      '手机只比较版本号的后两段（1.1.876读作1.876，1.1.1000读作1.1），不会提示更新，请换一个版本号',
+    ],
+    ['a new first number alone', '2.0.0', '手机只比较版本号的后两段（1.1.876读作1.876，2.0.0读作0），不会提示更新，请换一个版本号'],
+    ['no version at all', '1.2', '版本号应为三段数字，如1.1.876'],
+  ])('refuses %s, nothing written, the attempt logged', async (_, version, message) => {
+    const count = async () => (await api(t, as.operator!, 'releases.list')).json().length
+    const n = await count()
+    const res = await api(t, as.operator!, 'releases.create', { body: { version, notes: '<p>x</p>' } })
+    expect(res.json().error).toBe(message)
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(await count()).toBe(n)
+    expect(await lastAudit('releases.create')).toMatchObject({ outcome: 'refused' })
+  })
+
+  it('refuses a package past the limit while it streams, or announced past it, and an empty one; the release keeps waiting', async () => {
+    const r = await draft('1.1.877')
+    const max = t.settings.admin.releaseMaxBytes
+    const chunks = function* () {
+      for (let sent = 0; sent <= max; sent += 256 * 1024) yield Buffer.alloc(256 * 1024, 1)
+    }
+    for (const payload of [Readable.from(chunks()), Buffer.alloc(max + 1, 1)]) {
+      const res = await upload(r.id, payload)
+      expect([res.statusCode, res.json().error]).toEqual([413, `安装包不能超过${max / 1024 / 1024}MB`])
+    }
+    const empty = await upload(r.id, Buffer.alloc(0))
+    expect([empty.statusCode, empty.json().error]).toEqual([409, '安装包是空的，请重新选择'])
+    expect(uploadsLeft()).toEqual([])
+    expect((await offered()).version).toBe('1.1.876')
+    expect(await lastAudit('releases.package')).toMatchObject({ outcome: 'refused', target: String(r.id) })
+    // a second release of the same version is refused while this one waits
+    const twice = await api(t, as.operator!, 'releases.create', { body: { version: '1.1.877', notes: 'x' } })
+    expect(twice.json().error).toBe('版本1.1.877已存在')
+    // a form's JSON is no package
+    const json = await api(t, as.operator!, 'releases.package', { params: { id: r.id }, body: { file: 'x' } })
+    expect([json.statusCode, json.json().error]).toEqual([400, '请上传安装包文件'])
+  })
+
+  it('deletes a release still waiting for its package, never a published one', async () => {
+    const list = (await api(t, as.operator!, 'releases.list')).json() as { id: number; version: string; pending: boolean }[]
+    const waiting = list.find((r) => r.pending)!
+    const published = list.find((r) => !r.pending)!
+    expect((await api(t, as.operator!, 'releases.delete', { params: { id: waiting.id } })).statusCode).toBe(200)
+    const res = await api(t, as.operator!, 'releases.delete', { params: { id: published.id } })
+    expect([res.statusCode, res.json().error]).toEqual([409, '已发布的版本不能删除'])
+    expect((await api(t, as.operator!, 'releases.list')).json().map((r: { id: number }) => r.id)).not.toContain(waiting.id)
   })
 })

@@ -55,6 +55,15 @@ describe.each(stores)('media in %s', (_name, make) => {
     expect(await text(await media.stream('/news/a.txt', { start: 2, end: 4 }))).toBe('234')
   })
 
+  it('stores a file of the disk under its path, whole', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'health82-pkg-')), 'app.apk')
+    const bytes = Buffer.alloc(300_000, 3)
+    bytes.write('82健康', 0)
+    fs.writeFileSync(file, bytes)
+    expect(await media.putFile('releases/app.apk', file)).toBe('/releases/app.apk')
+    expect((await media.read('/releases/app.apk'))?.equals(bytes)).toBe(true)
+  })
+
   it('overwrites a path put again', async () => {
     await media.put('avatars/b.txt', Buffer.from('old'))
     await media.put('/avatars/b.txt', Buffer.from('newer'))

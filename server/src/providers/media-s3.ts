@@ -5,6 +5,8 @@
  *
  * @example const media = createS3MediaStore({ endpoint: 'http://minio:9000', bucket: 'health82', region: 'us-east-1', accessKeyId, secretAccessKey })
  */
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
 import { Readable } from 'node:stream'
 import type { S3Client } from '@aws-sdk/client-s3'
 import { mediaKey, mediaType, type MediaStore } from './media.ts'
@@ -76,6 +78,16 @@ export function createS3MediaStore(s: S3Settings): MediaStore {
       const key = keyOf(rel)
       const { client, sdk } = await connect()
       await client.send(new sdk.PutObjectCommand({ Bucket, Key: key, Body: data, ContentType: mediaType(key) }))
+      return '/' + key
+    },
+    async putFile(rel, file) {
+      const key = keyOf(rel)
+      const { client, sdk } = await connect()
+      const { size } = await stat(file)
+      // the length known ahead: the body goes up as a stream, in one request
+      await client.send(
+        new sdk.PutObjectCommand({ Bucket, Key: key, Body: createReadStream(file), ContentLength: size, ContentType: mediaType(key) }),
+      )
       return '/' + key
     },
     async exists(rel) {

@@ -22,6 +22,8 @@ export interface MediaStore {
   readonly dir?: string
   /** stores the bytes under a relative path and answers the path to append to the image base */
   put(relPath: string, data: Buffer | Uint8Array): Promise<string>
+  /** stores a file of the local disk, streamed (a release package is never held in memory); answers the path as `put` does */
+  putFile(relPath: string, file: string): Promise<string>
   exists(relPath: string): Promise<boolean>
   /** the stored file's size (and its entity tag where the store keeps one); null when there is none */
   stat(relPath: string): Promise<{ size: number; etag?: string } | null>
@@ -84,23 +86,25 @@ export function createMediaStore(dir: string): MediaStore {
       throw err
     }
   }
+  // written beside and renamed: a reader on another instance never sees half a file
+  const write = async (rel: string, fill: (part: string) => Promise<void>): Promise<string> => {
+    const full = file(rel)
+    if (!full) throw new Error(`media path outside the store: ${rel}`)
+    await fs.mkdir(path.dirname(full), { recursive: true })
+    const part = `${full}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
+    try {
+      await fill(part)
+      await fs.rename(part, full)
+    } catch (err) {
+      await fs.rm(part, { force: true })
+      throw err
+    }
+    return '/' + path.relative(root, full).split(path.sep).join('/')
+  }
   return {
     dir: root,
-    async put(rel, data) {
-      const full = file(rel)
-      if (!full) throw new Error(`media path outside the store: ${rel}`)
-      await fs.mkdir(path.dirname(full), { recursive: true })
-      // written beside and renamed: a reader on another instance never sees half a file
-      const part = `${full}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
-      try {
-        await fs.writeFile(part, data)
-        await fs.rename(part, full)
-      } catch (err) {
-        await fs.rm(part, { force: true })
-        throw err
-      }
-      return '/' + path.relative(root, full).split(path.sep).join('/')
-    },
+    put: (rel, data) => write(rel, (part) => fs.writeFile(part, data)),
+    putFile: (rel, from) => write(rel, (part) => fs.copyFile(from, part)),
     async exists(rel) {
       return (await stat(rel)) !== null
     },

@@ -7,7 +7,8 @@
  * @example await adminRoutesPlugin(app, services)
  */
 import { ADMIN_API, adminRoutes, CSRF_HEADER, type AdminRouteName } from '@health82/protocol/admin'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import { Readable } from 'node:stream'
 import type { ZodTypeAny } from 'zod'
 import type { Services } from '../../protocol/module.ts'
 import { Refusal } from '../../protocol/reply.ts'
@@ -26,6 +27,7 @@ import {
 } from './articles.ts'
 import { createProduct, listProducts, productDetail, updateProduct, uploadProductPicture } from './catalogue.ts'
 import { createAdvertHandler, deleteAdvert, listAdverts, orderAdvertsHandler, updateAdvertHandler } from './adverts.ts'
+import { createRelease, deleteRelease, listReleases, uploadPackage } from './releases.ts'
 import { createCategory, deleteCategory, hideCategory, listCategories, orderCategoriesHandler, updateCategory } from './categories.ts'
 import { AdminRefusal, type AdminContext, type AdminHandler } from './context.ts'
 import { dashboard } from './dashboard.ts'
@@ -94,6 +96,10 @@ export const handlers: Record<AdminRouteName, AdminHandler> = {
   'categories.hide': hideCategory,
   'categories.delete': deleteCategory,
   'products.picture': uploadProductPicture,
+  'releases.list': listReleases,
+  'releases.create': createRelease,
+  'releases.package': uploadPackage,
+  'releases.delete': deleteRelease,
   'adverts.list': listAdverts,
   'adverts.create': createAdvertHandler,
   'adverts.order': orderAdvertsHandler,
@@ -122,6 +128,8 @@ const PICTURE_ROUTES = new Set<AdminRouteName>([
   'products.picture',
 ])
 const PICTURE_BODY_LIMIT = 4 * 1024 * 1024
+// routes whose body is a file streamed to disk (its own limit is a setting)
+const STREAM_ROUTES = new Set<AdminRouteName>(['releases.package'])
 
 function parse(schema: ZodTypeAny | undefined, value: unknown): unknown {
   if (!schema) return {}
@@ -145,7 +153,7 @@ export async function adminRoutesPlugin(app: FastifyInstance, services: Services
     const spec = adminRoutes[name]
     const handler = handlers[name]
     const isChange = spec.method !== 'GET'
-    app.route({
+    const route: RouteOptions = {
       method: spec.method,
       url: ADMIN_API + spec.path,
       ...(PICTURE_ROUTES.has(name) ? { bodyLimit: PICTURE_BODY_LIMIT } : {}),
@@ -209,13 +217,23 @@ export async function adminRoutesPlugin(app: FastifyInstance, services: Services
               ...entry(),
               outcome: 'refused',
               before,
-              after: { asked: request.body ?? null, reason: refusal.message },
+              after: { asked: request.body instanceof Readable ? '(上传的文件)' : (request.body ?? null), reason: refusal.message },
             })
           }
           return reply.status(refusal.status).send({ error: refusal.message })
         }
       },
-    })
+    }
+    if (!STREAM_ROUTES.has(name)) app.route(route)
+    else {
+      // the body reaches the handler as the request's own stream, never read into memory
+      await app.register(async (child) => {
+        child.addContentTypeParser(['application/octet-stream', 'application/vnd.android.package-archive'], (_request, payload, done) =>
+          done(null, payload),
+        )
+        child.route(route)
+      })
+    }
   }
   // an address under the API that names no route: JSON, not the console's page
   app.all(`${ADMIN_API}/*`, async (_request, reply) => reply.status(404).send({ error: '接口不存在' }))

@@ -10,7 +10,6 @@ import { seedSystem } from './seed.ts'
 /** Types whose text is the share of an order that points of that kind may pay: answered as a number. */
 const SHARE_TYPES = new Set(['HealthPoint', 'SportPoint', 'RewardPoint'])
 
-
 const factsByStore = new WeakMap<object, ReturnType<typeof packageFacts>>()
 function factsOf(media: Parameters<typeof packageFacts>[0]): ReturnType<typeof packageFacts> {
   let facts = factsByStore.get(media)
@@ -27,7 +26,11 @@ export const systemModule: AreaModule = {
         const release = await newestRelease(db)
         if (!release) return refuse('暂无版本信息')
         // the phone installs only a package of this size and checksum; without them it installs unchecked
-        const facts = await factsOf(providers.media)(release.package_path).catch((): PackageFacts | null => null)
+        const kept =
+          release.package_bytes !== null && release.package_sha256
+            ? { bytes: Number(release.package_bytes), sha256: release.package_sha256 }
+            : null
+        const facts = kept ?? (await factsOf(providers.media)(release.package_path).catch((): PackageFacts | null => null))
         return ok<ReleaseInfo>(releaseInfo(release, origin, facts))
       },
     },

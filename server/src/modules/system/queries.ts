@@ -33,8 +33,9 @@ export async function putInstruction(db: Db, type: string, content: string): Pro
   })
 }
 
+/** The phones' current release: the newest one with its package (one still waiting for it is never offered). */
 export const newestRelease = (db: Db): Promise<ReleaseRow | undefined> =>
-  db.selectFrom('releases').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()
+  db.selectFrom('releases').selectAll().where('pending', '=', 0).orderBy('id', 'desc').limit(1).executeTakeFirst()
 
 export async function addClientLog(db: Db, memberId: number | null, content: string, now: number): Promise<void> {
   await db.insertInto('client_logs').values({ member_id: memberId, content, created_at: now }).execute()

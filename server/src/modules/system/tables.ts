@@ -30,6 +30,11 @@ export interface ReleasesTable {
   /** media path of the package, e.g. "/releases/health82-1.1.875.apk" */
   package_path: string
   created_at: number
+  /** 1 while written in the console and waiting for its package: never offered */
+  pending: Generated<number>
+  /** the package's exact size and SHA-256 as the server stored it; null for packages stored before they were kept */
+  package_bytes: number | null
+  package_sha256: string | null
 }
 
 export interface ClientLogsTable {
