@@ -1,6 +1,7 @@
 import { adminRoutes, ROLES, type AdminRouteName, type Role } from '@health82/protocol/admin'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { EXPORT_PAGE } from '../src/modules/admin/exports.ts'
+import { EXPORT_PAGE, withCsv } from '../src/modules/admin/exports.ts'
+import type { AdminContext } from '../src/modules/admin/context.ts'
 import { manualClock } from '../src/providers/clock.ts'
 import { api, operators, sessionOf, type ConsoleSession } from './admin-fixtures.ts'
 import { startServer, type TestServer } from './helper.ts'
@@ -50,6 +51,32 @@ describe('CSV exports of the lists', () => {
     expect(body[1]).toMatch(new RegExp(`^\\d+,游客,139\\*\\*\\*\\*1111,反馈 ${count},2026/12/01 10:`))
     expect(body.at(-1)).toContain(',反馈 1,2026/12/01 10:00:00')
     expect(new Set(body.map((l) => l.split(',')[0])).size).toBe(count + 1)
+  })
+
+  it('writes a row once when one added at the top meanwhile pushes it onto the next page', async () => {
+    // newest first: ids count down from the top; one arrives after the first page was read
+    let top = EXPORT_PAGE + 3
+    const list = async (ctx: AdminContext) => {
+      const { page, size } = ctx.query as { page: number; size: number }
+      const ids = Array.from({ length: top }, (_, i) => top - i).slice((page - 1) * size, page * size)
+      if (page === 1) top += 1
+      return { rows: ids.map((id) => ({ id })), total: top, page, size }
+    }
+    const headers: Record<string, string> = {}
+    const ctx = {
+      query: { format: 'csv' },
+      now: START,
+      settings: t.settings,
+      record: () => undefined,
+      reply: { header: (k: string, v: string) => ((headers[k] = v), ctx.reply) },
+    } as unknown as AdminContext
+    const file = (await withCsv<{ id: number }>(list, { file: 'x', header: ['编号'], cells: (r) => [r.id] })(ctx)) as AsyncIterable<string>
+    let text = ''
+    for await (const chunk of file) text += chunk
+    const ids = lines(text).slice(1).map(Number)
+    expect(ids).toHaveLength(EXPORT_PAGE + 3)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(headers['content-disposition']).toBe('attachment; filename="x-20261201.csv"')
   })
 
   it('keeps to the filters, defuses formulas, quotes what needs it and masks phones', async () => {
