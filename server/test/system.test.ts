@@ -65,6 +65,8 @@ describe('System_.Update', () => {
     ['a version published before', '1.1.876', /already published/],
     ['a version that is no version', '1.1', /version must look like/],
     ['a path in the version', '../../x.1.1', /version must look like/],
+    ['a version older than the current one', '1.1.800', /版本号须高于当前版本1\.1\.876/],
+    ['a version the phones would read as older', '1.1.1000', /不会提示更新/],
   ])('refuses to publish %s', async (_name, version, message) => {
     await expect(publishRelease(t.app.services, { version, pkg: Buffer.from('x'), notes: '' })).rejects.toThrow(message)
   })
