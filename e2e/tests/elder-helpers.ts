@@ -104,6 +104,23 @@ export async function elderShortfalls(page: Page): Promise<{ text: string[]; tar
   })
 }
 
+/** Text drawn in a fully transparent colour: there to read, yet nowhere to be seen. */
+export async function invisibleText(page: Page): Promise<string[]> {
+  return topWindow(page).evaluate((win) => {
+    const found = new Set<string>()
+    const walker = document.createTreeWalker(win, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      if (!el || !(n.textContent ?? '').trim() || el.closest('[aria-hidden="true"]')) continue
+      const box = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue
+      if (/^rgba\(.*,\s*0\)$/.test(style.color) || style.color === 'transparent') found.add((n.textContent ?? '').trim().slice(0, 12))
+    }
+    return [...found]
+  })
+}
+
 /**
  * One screen, settled: no serious axe-core violation, nothing wider than the phone, no words run
  * together; in elder mode also no text under 18 px and no tap target under 48 px. Every shortfall
@@ -120,6 +137,7 @@ export async function check(page: Page, name: string, look: Look = 'elder'): Pro
   )
   expect.soft(axe, `${name} (${look}) is accessible`).toBe('')
   expect.soft(await fitsWidth(page), `${name} (${look}) is wider than the phone`).toEqual([])
+  expect.soft(await invisibleText(page), `${name} (${look}) has text in no colour`).toEqual([])
   const short = await elderShortfalls(page)
   if (look === 'elder') expect.soft(short, `${name} falls short of the elder sizes`).toEqual({ text: [], targets: [], overlaps: [] })
   else expect.soft(short.overlaps, `${name} (standard) has words running together`).toEqual([])
