@@ -145,7 +145,7 @@ export const productPictureBody = z.object({
   kind: z.enum(['carousel', 'description'], { errorMap: () => ({ message: '图片用途不正确' }) }),
 })
 
-export const productsQuery = z.object({ q: z.string().trim().max(50, '搜索词过长').optional(), page, size })
+export const productsQuery = z.object({ q: z.string().trim().max(50, '搜索词过长').optional(), format, page, size })
 
 export const newsBody = z.object({
   categoryId: integer('文章分类', { min: 1 }),

@@ -127,6 +127,27 @@ describe('categories', () => {
   })
 })
 
+describe('the product list', () => {
+  it('exports every product its search matches as CSV, withdrawn ones too, with the export in the audit log', async () => {
+    const res = await api(t, as.operator!, 'products.list', { query: { q: '面粉', format: 'csv' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-disposition']).toBe('attachment; filename="products-20261201.csv"')
+    const lines = res.body
+      .replace(/^\uFEFF/, '')
+      .split('\r\n')
+      .slice(0, -1)
+    expect(lines[0]).toBe('编号,商品,分类,售价（元）,原价（元）,库存,销量,上架,创建时间')
+    expect(
+      lines
+        .slice(1)
+        .map((l) => l.split(',')[1])
+        .sort(),
+    ).toEqual(['全麦面粉 1千克', '高筋小麦面粉 2.5千克'])
+    expect(lines[1]).toMatch(/,粮油副食,\d+\.\d{2},\d+\.\d{2},\d+,\d+,是,\d{4}\/\d{2}\/\d{2} /)
+    expect(JSON.parse((await lastAudit('products.list')).after_json!)).toEqual({ format: 'csv', filter: { q: '面粉' } })
+  })
+})
+
 describe('adverts', () => {
   const phoneAdverts = async (callindex: string) =>
     (await t.call<{ id: string; imgurl: string; title: string; linkurl: string }[]>('System_.GetAdvertInfo', { callindex })).result!

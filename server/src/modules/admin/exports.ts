@@ -15,6 +15,7 @@ import type {
   AdminMemberRow,
   AdminNewsRow,
   AdminOrderRow,
+  AdminProductRow,
   AdminServiceOrderRow,
   AdminWithdrawalRow,
   Paged,
@@ -189,4 +190,10 @@ export const AUDIT_COLUMNS: CsvColumns<AdminAuditRow> = {
   file: 'audit',
   header: ['编号', '时间', '操作员', '角色', '操作', '对象', '结果', '修改前', '修改后', '地址'],
   cells: (r, time) => [r.id, time(r.at), r.operator, r.role, r.action, r.target, r.outcome, r.before, r.after, r.address],
+}
+
+export const PRODUCT_COLUMNS: CsvColumns<AdminProductRow> = {
+  file: 'products',
+  header: ['编号', '商品', '分类', '售价（元）', '原价（元）', '库存', '销量', '上架', '创建时间'],
+  cells: (r, time) => [r.id, r.name, r.category, r.price, r.earlierPrice, r.stock, r.sales, r.onSale ? '是' : '否', time(r.createdAt)],
 }
