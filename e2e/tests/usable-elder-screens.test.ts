@@ -224,8 +224,22 @@ describe.each<Look>(['elder', 'standard'])('the walk on a 390 px phone, %s look'
         (w) => w.locator('.sign__badge').waitFor(),
         'sign',
       )
+      const ledger = (w: Locator) => w.locator('.ledger tbody tr, .ledger__empty').first().waitFor()
+      await visit(page, look, () => windowOf(page, 'sign.html').getByText('查看明细').click(), 'detail.html', ledger, 'sign-detail')
+      await back(page, 'sign.html')
       await back(page, 'index_tab')
-      await visit(page, look, row('积分兑换'), 'withdraw.html', (w) => w.getByText('申请兑换').waitFor(), 'withdraw')
+      const form = await visit(page, look, row('积分兑换'), 'withdraw.html', (w) => w.getByText('申请兑换').waitFor(), 'withdraw')
+      await visit(page, look, () => form.getByText('兑换记录').click(), 'withdrawal_record.html', ledger, 'withdrawal-record')
+      await back(page, 'withdraw.html')
+      await back(page, 'index_tab')
+      await visit(
+        page,
+        look,
+        row('我的团队'),
+        'team_list.html',
+        (w) => w.locator('.team__list li, .team__hint').first().waitFor(),
+        'team-list',
+      )
       await back(page, 'index_tab')
       await visit(
         page,
@@ -352,10 +366,19 @@ describe.each<Look>(['elder', 'standard'])('the walk on a 390 px phone, %s look'
         (w) => w.getByText('左右滑动查看更多内容!').waitFor(),
         'serviceitem-hint',
       )
-      const form = windowOf(page, 'serviceitem')
-      await form.getByRole('button', { name: '我知道了' }).click()
-      await form.getByText('左右滑动查看更多内容!').waitFor({ state: 'hidden' })
+      const booking = windowOf(page, 'serviceitem')
+      await booking.getByRole('button', { name: '我知道了' }).click()
+      await booking.getByText('左右滑动查看更多内容!').waitFor({ state: 'hidden' })
       await check(page, 'serviceitem', look)
+      await back(page, 'index_tab')
+      await visit(
+        page,
+        look,
+        () => services.locator('[data-orders]').click(),
+        'order.html',
+        (w) => w.locator('[data-order]').first().waitFor(),
+        'service-orders',
+      )
     } finally {
       await close()
     }
