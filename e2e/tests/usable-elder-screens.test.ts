@@ -122,7 +122,7 @@ describe.each<Look>(['elder', 'standard'])('the walk on a 390 px phone, %s look'
     }
   })
 
-  it("store: the cart button covers no product's name or price, wherever the list is scrolled", async () => {
+  it("store: neither the cart button nor 回到顶部 covers a product's name or price, wherever the list is scrolled", async () => {
     const { page, close } = await openPhone(look)
     try {
       const shell = await signIn(page, DEMO.phone, DEMO.password)
@@ -133,26 +133,29 @@ describe.each<Look>(['elder', 'standard'])('the walk on a 390 px phone, %s look'
       // every 120 px down to the end of the list, the words under the button's box
       const covered = await store.evaluate(async (win) => {
         const body = win.querySelector<HTMLElement>('.store__body')!
-        const cart = win.querySelector('[data-cart]')!
+        const buttons = [win.querySelector('[data-cart]')!, win.querySelector('[data-totop]')!]
         const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
         const found = new Set<string>()
         for (let y = 0, steps = 0; steps < 80; y += 120, steps++) {
           body.scrollTop = y
           await frame()
-          const button = cart.getBoundingClientRect()
           // what the list shows: a word scrolled out of its box is hidden, not covered
           const shown = body.getBoundingClientRect()
-          for (const el of win.querySelectorAll('[data-price], [data-earlier], .product-row__name, .store__top-name, .store__price')) {
-            const box = el.getBoundingClientRect()
-            const w = Math.min(box.right, button.right, shown.right) - Math.max(box.left, button.left, shown.left)
-            const h = Math.min(box.bottom, button.bottom, shown.bottom) - Math.max(box.top, button.top, shown.top)
-            if (box.width > 0 && w > 0 && h > 0) found.add(el.textContent!.trim())
-          }
+          for (const button of buttons.map((b) => b.getBoundingClientRect()).filter((b) => b.width > 0))
+            for (const el of win.querySelectorAll('[data-price], [data-earlier], .product-row__name, .store__top-name, .store__price')) {
+              const box = el.getBoundingClientRect()
+              const w = Math.min(box.right, button.right, shown.right) - Math.max(box.left, button.left, shown.left)
+              const h = Math.min(box.bottom, button.bottom, shown.bottom) - Math.max(box.top, button.top, shown.top)
+              if (box.width > 0 && w > 0 && h > 0) found.add(el.textContent!.trim())
+            }
           if (body.scrollTop + body.clientHeight >= body.scrollHeight - 1 && y > body.scrollTop) break
         }
         return [...found]
       })
       expect(covered).toEqual([])
+      // left at the end of the list, 回到顶部 shown
+      await store.locator('[data-totop]').waitFor()
+      await check(page, 'store-scrolled', look)
     } finally {
       await close()
     }
