@@ -648,6 +648,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxpay: {
       mode: e.WXPAY_MODE,
       appId: e.WXPAY_APP_ID,
+      jsapiAppId: e.WECHAT_MP_APP_ID,
       mchId: e.WXPAY_MCH_ID,
       mchSerialNo: e.WXPAY_MCH_SERIAL_NO,
       mchKeyFile: e.WXPAY_MCH_KEY_FILE,

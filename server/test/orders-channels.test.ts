@@ -100,7 +100,10 @@ describe('System_.WXPay on the web channels', () => {
     }
   })
 
-  it('JSAPI: pays as the signed-in openid only', async () => {
+  it('JSAPI: pays as the signed-in openid only, under the official account that gave it', async () => {
+    // the openid belongs to the official account, not to the mobile app
+    expect(w.sandbox.keys.jsapiAppId).toBe(w.t.app.services.settings.wechat.mp.appId)
+    expect(w.sandbox.keys.jsapiAppId).not.toBe(w.sandbox.keys.appId)
     const { m, code } = await unpaidOrder()
     expect((await pay(m, code, '39.90', { channel: 'jsapi' })).status.desc).toBe('请先在微信中登录')
     expect((await pay(m, code, '39.90', { channel: 'jsapi', openid: 'oA1', access_token: signIn('oB2').access_token })).status.desc).toBe(
@@ -109,7 +112,7 @@ describe('System_.WXPay on the web channels', () => {
     const r = await pay(m, code, '39.90', { channel: 'jsapi', ...signIn('oA1') })
     expect(r.result).toMatchObject({
       channel: 'jsapi',
-      appId: w.sandbox.keys.appId,
+      appId: w.sandbox.keys.jsapiAppId,
       signType: 'RSA',
       package: expect.stringMatching(/^prepay_id=wx/),
     })

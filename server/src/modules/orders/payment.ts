@@ -85,7 +85,9 @@ export async function settle(s: Services, tx: Transaction, notificationId: strin
       return o
     }
     const known = await attemptByTradeNo(trx, tx.out_trade_no)
-    if (!known || tx.trade_state !== 'SUCCESS' || tx.appid !== keys.appId || tx.mchid !== keys.mchId) return mark('ignored')
+    // a JSAPI payment went out under the official account's id, every other under the app's
+    const appId = known?.channel === 'jsapi' ? keys.jsapiAppId || keys.appId : keys.appId
+    if (!known || tx.trade_state !== 'SUCCESS' || tx.appid !== appId || tx.mchid !== keys.mchId) return mark('ignored')
     // the order first, as every change of it does: a cancellation or a second report of this
     // payment on another instance waits, and what it committed is read after
     const order = (await lockOrder(trx, known.order_id)) as OrderRow

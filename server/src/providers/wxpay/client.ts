@@ -9,7 +9,13 @@ import type { KeyObject } from 'node:crypto'
 import { authorization, decryptResource, message, nonce, signRsaOffLoop, verifyRsa } from './crypto.ts'
 
 export interface WxPayKeys {
+  /** the mobile app's id: the app, H5 and Native channels pay under it */
   appId: string
+  /**
+   * the official account's id, which gave the payer's openid: a JSAPI payment in WeChat's browser
+   * must go out under it (an openid belongs to one app id); the app's id when not set
+   */
+  jsapiAppId?: string
   mchId: string
   mchSerialNo: string
   mchKey: KeyObject
@@ -155,9 +161,11 @@ export function createWxPayClient(keys: WxPayKeys, transport: Transport, now: ()
   }
 
   /** Opens the payment at WeChat on its channel's v3 path. */
+  const jsapiAppId = keys.jsapiAppId || keys.appId
+
   async function prepare(opts: PrepayRequest): Promise<Prepared> {
     const payload: Record<string, unknown> = {
-      appid: keys.appId,
+      appid: opts.channel === 'jsapi' ? jsapiAppId : keys.appId,
       mchid: keys.mchId,
       description: opts.description,
       out_trade_no: opts.outTradeNo,
@@ -224,8 +232,8 @@ export function createWxPayClient(keys: WxPayKeys, transport: Transport, now: ()
       const timeStamp = String(Math.floor(now() / 1000))
       const nonceStr = nonce()
       const pkg = `prepay_id=${prepayId}`
-      const paySign = await signRsaOffLoop(keys.mchKey, message([keys.appId, timeStamp, nonceStr, pkg]))
-      return { appId: keys.appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign }
+      const paySign = await signRsaOffLoop(keys.mchKey, message([jsapiAppId, timeStamp, nonceStr, pkg]))
+      return { appId: jsapiAppId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign }
     },
 
     /** Checks a notification's signature and freshness, then decrypts its transaction. */

@@ -14,6 +14,8 @@ import { createWxPaySandbox, type WxPaySandbox } from './sandbox.ts'
 export interface WxPaySettings {
   mode: 'sandbox' | 'real'
   appId: string
+  /** the official account's id (WECHAT_MP_APP_ID): JSAPI payments go out under it */
+  jsapiAppId: string
   mchId: string
   mchSerialNo: string
   mchKeyFile: string
@@ -87,6 +89,7 @@ export function createWxPay(s: WxPaySettings, dataDir: string, now: () => number
     const client = createWxPayClient(
       {
         appId: s.appId,
+        jsapiAppId: s.jsapiAppId,
         mchId: s.mchId,
         mchSerialNo: s.mchSerialNo,
         mchKey: createPrivateKey(fs.readFileSync(s.mchKeyFile)),
@@ -106,15 +109,16 @@ export function createWxPay(s: WxPaySettings, dataDir: string, now: () => number
     if (made) return made
     const k = sandboxKeys(dataDir)
     const appId = s.appId || 'wx8264sandbox'
+    const jsapiAppId = s.jsapiAppId || appId
     const mchId = s.mchId || '1900008264'
     const mchSerialNo = 'SANDBOX-MCH-0001'
     const platformKeyId = 'PUB_KEY_ID_SANDBOX0001'
     const sandbox = createWxPaySandbox(
-      { appId, mchId, mchSerialNo, mchPublicKey: createPublicKey(k.mch), platformKey: k.platform, platformKeyId, apiV3Key: k.apiV3Key },
+      { appId, jsapiAppId, mchId, mchSerialNo, mchPublicKey: createPublicKey(k.mch), platformKey: k.platform, platformKeyId, apiV3Key: k.apiV3Key },
       { now, notifyDelayMs: s.sandboxNotifyDelayMs },
     )
     const client = createWxPayClient(
-      { appId, mchId, mchSerialNo, mchKey: k.mch, apiV3Key: k.apiV3Key, platformKey: createPublicKey(k.platform), platformKeyId, notifyUrl },
+      { appId, jsapiAppId, mchId, mchSerialNo, mchKey: k.mch, apiV3Key: k.apiV3Key, platformKey: createPublicKey(k.platform), platformKeyId, notifyUrl },
       (req) => sandbox.handle(req),
       now,
     )

@@ -15,6 +15,8 @@ import { encryptResource, message, nonce, parseAuthorization, signRsa, verifyRsa
 
 export interface SandboxKeys {
   appId: string
+  /** the official account's id, which JSAPI payments come under; the app's id when not set */
+  jsapiAppId?: string
   mchId: string
   mchSerialNo: string
   mchPublicKey: KeyObject
@@ -66,6 +68,7 @@ export const H5_CASHIER_PATH = '/dev/wxpay/checkmweb'
 const NATIVE_PREFIX = 'weixin://wxpay/bizpayurl?pr='
 
 export function createWxPaySandbox(keys: SandboxKeys, opts: { now: () => number; notifyDelayMs?: number }) {
+  const jsapiAppId = keys.jsapiAppId || keys.appId
   const payments = new Map<string, Payment>()
   const byPrepay = new Map<string, Payment>()
   const notifications: SandboxNotification[] = []
@@ -169,7 +172,8 @@ export function createWxPaySandbox(keys: SandboxKeys, opts: { now: () => number;
     const amount = body.amount as { total?: unknown } | undefined
     const total = Number(amount?.total)
     const outTradeNo = String(body.out_trade_no ?? '')
-    if (body.mchid !== keys.mchId || body.appid !== keys.appId) return fail(400, 'PARAM_ERROR', 'appid和mch_id不匹配')
+    const appid = channel === 'jsapi' ? jsapiAppId : keys.appId
+    if (body.mchid !== keys.mchId || body.appid !== appid) return fail(400, 'PARAM_ERROR', 'appid和mch_id不匹配')
     if (!/^[A-Za-z0-9_\-*|]{6,32}$/.test(outTradeNo) || !Number.isSafeInteger(total) || total < 1) return fail(400, 'PARAM_ERROR', '参数错误')
     const openid = channel === 'jsapi' ? String((body.payer as { openid?: unknown } | undefined)?.openid ?? '') : null
     if (channel === 'jsapi' && !openid) return fail(400, 'PARAM_ERROR', '缺少参数openid')
@@ -186,7 +190,7 @@ export function createWxPaySandbox(keys: SandboxKeys, opts: { now: () => number;
       return opened(existing)
     }
     const p: Payment = {
-      appid: keys.appId,
+      appid,
       mchid: keys.mchId,
       out_trade_no: outTradeNo,
       description: String(body.description ?? ''),
@@ -291,7 +295,7 @@ export function createWxPaySandbox(keys: SandboxKeys, opts: { now: () => number;
     payFromBrowser(params: Record<string, unknown>, openid: string, outcome: PayOutcome): { result: PayOutcome; message?: string } {
       const str = (k: string) => (typeof params[k] === 'string' || typeof params[k] === 'number' ? String(params[k]) : '')
       const pkg = str('package')
-      if (str('appId') !== keys.appId || str('signType') !== 'RSA' || !pkg.startsWith('prepay_id=') || !verifyRsa(keys.mchPublicKey, message([str('appId'), str('timeStamp'), str('nonceStr'), pkg]), str('paySign'))) {
+      if (str('appId') !== jsapiAppId || str('signType') !== 'RSA' || !pkg.startsWith('prepay_id=') || !verifyRsa(keys.mchPublicKey, message([str('appId'), str('timeStamp'), str('nonceStr'), pkg]), str('paySign'))) {
         return { result: 'fail', message: '支付参数签名错误' }
       }
       const p = byPrepay.get(pkg.slice('prepay_id='.length))
