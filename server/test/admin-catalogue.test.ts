@@ -411,6 +411,17 @@ describe('app releases', () => {
     expect([json.statusCode, json.json().error]).toEqual([400, '请上传安装包文件'])
   })
 
+  it('takes one package when two are sent at once, and keeps the checksum of the bytes it stored', async () => {
+    const r = await draft('1.1.878')
+    const [a, b] = [Buffer.alloc(400_000, 1), Buffer.alloc(500_000, 2)]
+    const both = await Promise.all([upload(r.id, a), upload(r.id, b)])
+    expect(both.map((x) => x.statusCode).sort()).toEqual([200, 409])
+    const won = both.find((x) => x.statusCode === 200)!.json()
+    const stored = (await t.app.services.providers.media.read(won.package))!
+    expect(createHash('sha256').update(stored).digest('hex')).toBe(won.sha256)
+    expect((await offered()).update_sha256).toBe(won.sha256)
+  })
+
   it('deletes a release still waiting for its package, never a published one', async () => {
     const list = (await api(t, as.operator!, 'releases.list')).json() as { id: number; version: string; pending: boolean }[]
     const waiting = list.find((r) => r.pending)!

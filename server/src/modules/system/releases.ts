@@ -132,7 +132,8 @@ export async function attachPackage({ db, providers }: Services, id: number, p: 
     if (Number(release.pending) !== 1) throw new Refusal('该版本已发布，安装包不能更换')
     // another release may have gone out while this one was written
     await mayFollow(db, release.version, id)
-    const packagePath = await providers.media.putFile(packagePathOf(release.version), p.file)
+    // named by its content too: a second upload racing this one never overwrites the bytes whose checksum is kept
+    const packagePath = await providers.media.putFile(`releases/health82-${release.version}-${p.sha256.slice(0, 16)}.apk`, p.file)
     const r = await db
       .updateTable('releases')
       .set({
