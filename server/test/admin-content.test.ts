@@ -87,6 +87,8 @@ describe('products', () => {
     ['negative stock', { stock: -1 }, 400, '库存超出范围'],
     ['fractional stock', { stock: 1.5 }, 400, '库存必须是整数'],
     ['an earlier price below the price', { earlierPrice: '10' }, 400, '原价不能低于售价'],
+    ['an earlier price past the top', { earlierPrice: '100000' }, 400, '原价超出范围（0到99999.99元）'],
+    ['stock past the top', { stock: 1_000_000 }, 400, '库存超出范围'],
     ['an unknown category', { categoryId: 99999 }, 409, '商品分类不存在'],
     ['no picture', { picture: '' }, 409, '请上传商品图片'],
     [
