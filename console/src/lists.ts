@@ -68,6 +68,12 @@ export function usePagedList<Row, F extends object = Record<string, never>>(o: P
     }
   }
 
+  /** Another page of the same filters. */
+  function goto(n: number): Promise<void> {
+    page.value = n
+    return load()
+  }
+
   /** A new filter starts again from the first page. */
   function search(): Promise<void> {
     page.value = 1
@@ -97,7 +103,7 @@ export function usePagedList<Row, F extends object = Record<string, never>>(o: P
   const exportHref = (): string => adminPath(o.route) + queryString({ ...query(), format: 'csv' })
 
   if (o.immediate !== false && getCurrentInstance()) onMounted(load)
-  return { filter, page, size, data, loading, load, search, act, exportHref }
+  return { filter, page, size, data, loading, load, goto, search, act, exportHref }
 }
 
 /** What a form checks its fields with: one of the protocol's zod schemas. */

@@ -20,7 +20,7 @@ function scriptedServer() {
 const paged = (rows: unknown[], page = 1) => ({ rows, total: rows.length, page, size: 20 })
 
 describe('the paged list', () => {
-  it('sends its filters with the page, and a search starts again from the first page', async () => {
+  it('sends its filters with the page, a search starts again from the first page and the pager keeps the filters', async () => {
     const server = scriptedServer()
     const list = usePagedList<{ id: number }, { status: string; days: [string, string] | null }>({
       route: 'orders.list',
@@ -40,9 +40,15 @@ describe('the paged list', () => {
     const searching = list.search()
     server.calls[1].answer(paged([]))
     await searching
+    // the pager's pick keeps the filters
+    const paging = list.goto(2)
+    server.calls[2].answer(paged([], 2))
+    await paging
+    expect(list.page.value).toBe(2)
     expect(server.calls.map((c) => c.o.query)).toEqual([
       { status: '2', from: undefined, to: undefined, page: 3, size: 20 },
       { status: '2', from: '2026-12-01', to: '2026-12-31', page: 1, size: 20 },
+      { status: '2', from: '2026-12-01', to: '2026-12-31', page: 2, size: 20 },
     ])
     expect(list.exportHref()).toBe('/admin/api/orders?status=2&from=2026-12-01&to=2026-12-31&format=csv')
   })
