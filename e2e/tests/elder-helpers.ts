@@ -5,7 +5,7 @@
  */
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, expectAccessible, launch, passwordLogin, topWindow, waitTop } from '../browser.ts'
+import { baseUrl, expectAccessible, passwordLogin, phoneContext, topWindow, waitTop } from '../browser.ts'
 
 /** the standard look, or elder mode (长辈模式) */
 export type Look = 'standard' | 'elder'
@@ -155,17 +155,7 @@ export interface Phone {
  * it through the login page into the tab shell.
  */
 export async function openPhone(look: Look, opts: { firstStart?: boolean } = {}): Promise<Phone> {
-  const context = await (
-    await launch()
-  ).newContext({
-    viewport: { width: WIDTH, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 30.2741, longitude: 120.1551 },
-  })
+  const context = await phoneContext(WIDTH)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   if (!opts.firstStart)
