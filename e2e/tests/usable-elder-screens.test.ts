@@ -235,7 +235,7 @@ describe.each<Look>(['elder', 'standard'])('the walk on a 390 px phone, %s look'
       await visit(page, look, () => form.getByText('兑换记录').click(), 'withdrawal_record.html', ledger, 'withdrawal-record')
       await back(page, 'withdraw.html')
       await back(page, 'index_tab')
-      await visit(
+      const team = await visit(
         page,
         look,
         row('我的团队'),
@@ -243,6 +243,11 @@ describe.each<Look>(['elder', 'standard'])('the walk on a 390 px phone, %s look'
         (w) => w.locator('.team__list li, .team__hint').first().waitFor(),
         'team-list',
       )
+      // the members' names (masked phone numbers) are read whole, not cut to their first digits
+      const names = await team
+        .locator('.team__name')
+        .evaluateAll((els) => els.map((el) => ({ text: el.textContent, cut: el.scrollWidth > el.clientWidth + 1 })))
+      expect(names.filter((n) => n.cut)).toEqual([])
       await back(page, 'index_tab')
       await visit(
         page,
