@@ -198,6 +198,13 @@ describe.each<Look>(['elder', 'standard'])('the walk on a 390 px phone, %s look'
         (w) => w.locator('[data-track]').waitFor(),
         'order-info-shipped',
       )
+      // 确认收货 keeps to one line beside the amounts
+      const lines = await detail.locator('[data-confirm]').evaluate((el) => {
+        const words = document.createRange()
+        words.selectNodeContents(el)
+        return new Set([...words.getClientRects()].map((r) => Math.round(r.top))).size
+      })
+      expect(lines).toBe(1)
       await visit(
         page,
         look,
