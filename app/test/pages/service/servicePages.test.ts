@@ -61,6 +61,15 @@ describe('services tab', () => {
     expect(badge(app)).toBe('3')
   })
 
+  it('keeps an address pasted over several lines as one line', async () => {
+    const { app } = await servicesTab()
+    await app.click('[data-family="5"]')
+    await fillForm(app)
+    await app.input('[name="address"]', '文三路 1 号\n 3 栋\r\n501 室')
+    await app.click('[data-submit]')
+    expect(app.calls('service_.ServiceOrderAdd')[0]).toMatchObject({ address: '文三路 1 号 3 栋 501 室' })
+  })
+
   it.each([
     ['a refusal', refuse('该时段已约满，请选择其他时间'), '该时段已约满，请选择其他时间'],
     ['no answer', noAnswer(), undefined],
