@@ -1,3 +1,4 @@
+import { GENE_PRODUCT_ID } from '@health82/protocol'
 import type { Role } from '@health82/protocol/admin'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, operators, sessionOf, type ConsoleSession } from './admin-fixtures.ts'
@@ -74,6 +75,35 @@ describe('what a refund does to the order', () => {
     expect(await state(x)).toEqual(PAID)
     expect((await refund(x.code, '249.80')).json()).toMatchObject({ leftYuan: '0.00', closed: true })
     expect(await state(x)).toEqual(GIVEN_BACK)
+  })
+
+  it("a gene test's box goes with the full refund of its order while not sent, and stays once it is", async () => {
+    const boxOf = (code: string) =>
+      db()
+        .selectFrom('gene_boxes')
+        .innerJoin('orders', 'orders.id', 'gene_boxes.order_id')
+        .select('gene_boxes.status')
+        .where('orders.code', '=', code)
+        .executeTakeFirst()
+    const paidGeneTest = async () => {
+      const member = await w.member()
+      const order = await member.buy(GENE_PRODUCT_ID)
+      await wechatPays(w, (await member.pay(order.ordercode, { amount: order.totalmoney.toFixed(2) })).result!)
+      expect(await boxOf(order.ordercode)).toEqual({ status: '待发货' })
+      return { code: order.ordercode, amount: order.totalmoney.toFixed(2) }
+    }
+    const part = await paidGeneTest()
+    expect((await refund(part.code, '1.00')).json()).toMatchObject({ closed: false })
+    expect(await boxOf(part.code)).toEqual({ status: '待发货' })
+    const whole = await paidGeneTest()
+    expect((await refund(whole.code, whole.amount)).json()).toMatchObject({ closed: true })
+    expect(await boxOf(whole.code)).toBeUndefined()
+    // a box the lab has sent is not taken back by a refund
+    const sent = await paidGeneTest()
+    const sentOrder = await db().selectFrom('orders').select('id').where('code', '=', sent.code).executeTakeFirstOrThrow()
+    await db().updateTable('gene_boxes').set({ status: '已发货' }).where('order_id', '=', sentOrder.id).execute()
+    expect((await refund(sent.code, sent.amount)).json()).toMatchObject({ closed: true })
+    expect(await boxOf(sent.code)).toEqual({ status: '已发货' })
   })
 
   it('a full refund of a shipped order changes the money only: the goods are out', async () => {

@@ -56,6 +56,15 @@ export async function createGeneBoxForOrder(trx: Db, o: { memberId: number; orde
   return row.gene_number
 }
 
+/**
+ * The box of an order whose whole payment went back before anything was shipped: a box still
+ * "待发货" is withdrawn with it (the lab would otherwise send a box nobody paid for); a box already
+ * on its way stays for the lab to settle. Call it inside the refund's transaction.
+ */
+export async function withdrawGeneBoxOfOrder(trx: Db, orderId: number): Promise<void> {
+  await trx.deleteFrom('gene_boxes').where('order_id', '=', orderId).where('status', '=', '待发货').execute()
+}
+
 /** A box without an order (demo data, boxes handed out by the lab). */
 export async function insertBox(db: Db, memberId: number, status: GeneBoxState, at: number, extra: Partial<GeneBoxRow> = {}): Promise<string> {
   const gene_number = extra.gene_number ?? newGeneNumber(at)

@@ -6,7 +6,8 @@
  *
  * What a refund does to the order, in the same transaction: the refund that gives back the whole
  * payment of an order not shipped yet closes it as a cancellation does (status 0, the stock back,
- * the sales it counted taken off) and gives back the points it used, once. Any other refund (a part
+ * the sales it counted taken off, a gene test's box not sent yet withdrawn) and gives back the
+ * points it used, once. Any other refund (a part
  * of the payment, or an order already with the courier or the member) changes the money only: the
  * goods are out, and what comes back of them is for a person to settle.
  *
@@ -17,6 +18,7 @@ import { Refusal } from '../../protocol/reply.ts'
 import type { Services } from '../../protocol/module.ts'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { withdrawGeneBoxOfOrder } from '../health/gene.ts'
 import { REFUND_FIRST_WAIT_MS, releaseHold, sendRefund, type RefundOutcome } from './payment.ts'
 import { linesOf, lockOrder, moveStatus, returnStock, Status, uncountSales } from './queries.ts'
 import type { OrderRow, PayAttemptRow } from './tables.ts'
@@ -83,6 +85,7 @@ async function closeRefunded(
   const lines = await linesOf(trx, [order.id])
   await returnStock(trx, lines)
   await uncountSales(trx, lines)
+  await withdrawGeneBoxOfOrder(trx, order.id)
   // the paid attempt's hold, given back under the same unique reference a closed attempt's would use
   await releaseHold(trx, s, order.member_id, attempt)
   return true
