@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { articleById, deleteArticle, saveArticle, setArticleFlag } from '../news/editing.ts'
 import type { NewsRow } from '../news/tables.ts'
 import { escapeLike } from '../store/queries.ts'
-import { idParam, notFound, type AdminContext, type AdminHandler } from './context.ts'
+import { idParam, notFound, onePage, type AdminContext, type AdminHandler } from './context.ts'
 
 export const listNewsCategories: AdminHandler = async (ctx) =>
   (await ctx.db.selectFrom('news_categories').select(['id', 'name', 'type']).orderBy('type').orderBy('sort').execute()).map((c) => ({
@@ -33,21 +33,10 @@ const articles = (ctx: AdminContext) =>
 
 export const listArticles: AdminHandler = async (ctx) => {
   const q = String(ctx.query.q ?? '')
-  const page = ctx.query.page ?? 1
-  const size = ctx.query.size ?? 20
   let sel = articles(ctx)
   if (q) sel = sel.where(sql<boolean>`n.title like ${`%${escapeLike(q)}%`} escape '\\'`)
-  const rows = await sel
-    .orderBy('n.created_at', 'desc')
-    .orderBy('n.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const total = await sel
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst()
-  return { rows: rows.map(newsView), total: Number(total?.n ?? 0), page, size }
+  const found = await onePage(ctx, sel.orderBy('n.created_at', 'desc').orderBy('n.id', 'desc'))
+  return { ...found, rows: found.rows.map(newsView) }
 }
 
 async function detailOf(ctx: AdminContext, id: number): Promise<AdminNewsDetail> {

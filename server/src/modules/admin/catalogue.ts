@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { saveProduct, storeProductPicture } from '../store/editing.ts'
 import { escapeLike } from '../store/queries.ts'
 import type { ProductRow } from '../store/tables.ts'
-import { notFound, yuan, type AdminContext, type AdminHandler } from './context.ts'
+import { notFound, onePage, yuan, type AdminContext, type AdminHandler } from './context.ts'
 
 function productView(p: ProductRow & { category: string | null }): AdminProductRow {
   return {
@@ -27,21 +27,10 @@ const products = (ctx: AdminContext) =>
 
 export const listProducts: AdminHandler = async (ctx) => {
   const q = String(ctx.query.q ?? '')
-  const page = ctx.query.page ?? 1
-  const size = ctx.query.size ?? 20
   let sel = products(ctx)
   if (q) sel = sel.where(sql<boolean>`p.name like ${`%${escapeLike(q)}%`} escape '\\'`)
-  const rows = await sel
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const total = await sel
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst()
-  return { rows: rows.map(productView), total: Number(total?.n ?? 0), page, size }
+  const found = await onePage(ctx, sel.orderBy('p.created_at', 'desc').orderBy('p.id'))
+  return { ...found, rows: found.rows.map(productView) }
 }
 
 async function detailOf(ctx: AdminContext, id: string): Promise<AdminProductDetail> {

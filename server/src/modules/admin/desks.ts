@@ -5,7 +5,7 @@
 import type { AdminFeedbackRow, AdminGeneBoxRow, AdminServiceOrderRow } from '@health82/protocol/admin'
 import { receiveBox, reportBox, shipBox } from '../health/gene.ts'
 import { setOrderStatus } from '../service/queries.ts'
-import { maskPhone, notFound, type AdminContext, type AdminHandler } from './context.ts'
+import { maskPhone, notFound, onePage, type AdminContext, type AdminHandler } from './context.ts'
 
 const SERVICE_STATUS: Record<number, string> = { 1: '待受理', 2: '受理并派单', 3: '已接订单', 4: '已关闭' }
 
@@ -19,22 +19,12 @@ const serviceOrders = (ctx: AdminContext) =>
     .select(['s.title as service', 'f.title as family', 'm.phone as member_phone'])
 
 export const listServiceOrders: AdminHandler = async (ctx) => {
-  const page = ctx.query.page ?? 1
-  const size = ctx.query.size ?? 20
   let q = serviceOrders(ctx)
   if (ctx.query.status) q = q.where('o.status', '=', Number(ctx.query.status))
-  const rows = await q
-    .orderBy('o.service_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const total = await q
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst()
+  const found = await onePage(ctx, q.orderBy('o.service_at', 'desc').orderBy('o.id', 'desc'))
   return {
-    rows: rows.map((o): AdminServiceOrderRow => ({
+    ...found,
+    rows: found.rows.map((o): AdminServiceOrderRow => ({
       orderNo: o.orde_no,
       service: o.service,
       family: o.family,
@@ -51,9 +41,6 @@ export const listServiceOrders: AdminHandler = async (ctx) => {
       closeReason: o.close_reason,
       createdAt: Number(o.created_at),
     })),
-    total: Number(total?.n ?? 0),
-    page,
-    size,
   }
 }
 
@@ -72,22 +59,12 @@ const boxes = (ctx: AdminContext) =>
   ctx.db.selectFrom('gene_boxes as b').innerJoin('members as m', 'm.id', 'b.member_id').selectAll('b').select('m.phone as member_phone')
 
 export const listGeneBoxes: AdminHandler = async (ctx) => {
-  const page = ctx.query.page ?? 1
-  const size = ctx.query.size ?? 20
   let q = boxes(ctx)
   if (ctx.query.status) q = q.where('b.status', '=', ctx.query.status)
-  const rows = await q
-    .orderBy('b.updated_at', 'desc')
-    .orderBy('b.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const total = await q
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst()
+  const found = await onePage(ctx, q.orderBy('b.updated_at', 'desc').orderBy('b.id', 'desc'))
   return {
-    rows: rows.map((b): AdminGeneBoxRow => ({
+    ...found,
+    rows: found.rows.map((b): AdminGeneBoxRow => ({
       geneNumber: b.gene_number,
       member: maskPhone(b.member_phone),
       status: b.status,
@@ -98,9 +75,6 @@ export const listGeneBoxes: AdminHandler = async (ctx) => {
       createdAt: Number(b.created_at),
       updatedAt: Number(b.updated_at),
     })),
-    total: Number(total?.n ?? 0),
-    page,
-    size,
   }
 }
 
@@ -122,18 +96,11 @@ export const receiveGeneBox = labStep((ctx, n) => receiveBox(ctx.db, n, ctx.now)
 export const reportGeneBox = labStep((ctx, n) => reportBox(ctx.db, n, ctx.body.report, ctx.now))
 
 export const listFeedback: AdminHandler = async (ctx) => {
-  const page = ctx.query.page ?? 1
-  const size = ctx.query.size ?? 20
   const q = ctx.db.selectFrom('feedback as f').leftJoin('members as m', 'm.id', 'f.member_id')
-  const rows = await q
-    .select(['f.id', 'f.phone', 'f.content', 'f.created_at', 'm.phone as member_phone'])
-    .orderBy('f.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const found = await onePage(ctx, q.select(['f.id', 'f.phone', 'f.content', 'f.created_at', 'm.phone as member_phone']).orderBy('f.id', 'desc'))
   return {
-    rows: rows.map((f): AdminFeedbackRow => ({
+    ...found,
+    rows: found.rows.map((f): AdminFeedbackRow => ({
       id: Number(f.id),
       member: f.member_phone ? maskPhone(f.member_phone) : '游客',
       // the number the sender left for a reply: masked like every phone in the console
@@ -141,8 +108,5 @@ export const listFeedback: AdminHandler = async (ctx) => {
       content: f.content,
       createdAt: Number(f.created_at),
     })),
-    total: Number(total?.n ?? 0),
-    page,
-    size,
   }
 }

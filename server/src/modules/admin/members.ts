@@ -4,34 +4,25 @@ import { sql } from 'kysely'
 import { setMemberLock } from '../../services/members.ts'
 import { endOtherSessions } from '../account/sessions.ts'
 import { pointsBalance } from '../../services/ledger.ts'
-import { idParam, maskPhone, notFound, yuan, type AdminHandler } from './context.ts'
+import { escapeLike } from '../store/queries.ts'
+import { idParam, maskPhone, notFound, onePage, yuan, type AdminHandler } from './context.ts'
 
-// LIKE's own wildcards and escape, typed by the operator, are matched as themselves
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export const listMembers: AdminHandler = async (ctx) => {
   const q = String(ctx.query.q ?? '')
-  const page = ctx.query.page ?? 1
-  const size = ctx.query.size ?? 20
   let sel = ctx.db.selectFrom('members')
   if (q) {
     const digits = q.replace(/\D/g, '')
     sel = sel.where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref('nickname')} LIKE ${likeText(q)} ESCAPE '\\'`,
+        sql<boolean>`${eb.ref('nickname')} LIKE ${`%${escapeLike(q)}%`} ESCAPE '\\'`,
         ...(digits.length >= 4 && digits === q ? [eb('phone', 'like', `%${digits}%`)] : []),
       ]),
     )
   }
-  const rows = await sel
-    .select(['id', 'phone', 'nickname', 'created_at', 'locked_at'])
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const total = await sel.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const found = await onePage(ctx, sel.select(['id', 'phone', 'nickname', 'created_at', 'locked_at']).orderBy('id', 'desc'))
   const out: AdminMemberRow[] = []
-  for (const m of rows) {
+  for (const m of found.rows) {
     const [sport, health, reward] = await Promise.all((['1', '2', '3'] as const).map((k) => pointsBalance(ctx.db, m.id, k)))
     out.push({
       id: m.id,
@@ -42,7 +33,7 @@ export const listMembers: AdminHandler = async (ctx) => {
       points: { sport: yuan(sport), health: yuan(health), reward: yuan(reward) },
     })
   }
-  return { rows: out, total: Number(total?.n ?? 0), page, size }
+  return { ...found, rows: out }
 }
 
 export const openPhone: AdminHandler = async (ctx) => {

@@ -8,7 +8,7 @@ import { adjustPoints } from '../member/adjust.ts'
 import type { WithdrawalRow } from '../member/tables.ts'
 import { maskCard, settleWithdrawal, STATUS_TEXT } from '../member/withdraw.ts'
 import { KIND_NAMES, type PointsKindCode } from '../../services/ledger.ts'
-import { idParam, maskPhone, notFound, yuan, type AdminContext, type AdminHandler } from './context.ts'
+import { idParam, maskPhone, notFound, onePage, yuan, type AdminContext, type AdminHandler } from './context.ts'
 
 function withdrawalView(w: WithdrawalRow & { member_phone: string }): AdminWithdrawalRow {
   return {
@@ -35,20 +35,10 @@ const withdrawals = (ctx: AdminContext) =>
 export const listWithdrawals: AdminHandler = async (ctx) => {
   // the waiting list unless another status is asked for
   const status = ctx.query.status === undefined ? 'pending' : ctx.query.status === 'all' ? '' : ctx.query.status
-  const page = ctx.query.page ?? 1
-  const size = ctx.query.size ?? 20
   let q = withdrawals(ctx)
   if (status) q = q.where('w.status', '=', status)
-  const rows = await q
-    .orderBy('w.id', status === 'pending' ? 'asc' : 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const total = await q
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst()
-  return { rows: rows.map(withdrawalView), total: Number(total?.n ?? 0), page, size }
+  const found = await onePage(ctx, q.orderBy('w.id', status === 'pending' ? 'asc' : 'desc'))
+  return { ...found, rows: found.rows.map(withdrawalView) }
 }
 
 const settle =

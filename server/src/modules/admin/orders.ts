@@ -7,7 +7,7 @@ import { refundOrder } from '../orders/refunds.ts'
 import { isKind, KIND_NAMES } from '../../services/ledger.ts'
 import { linesOf } from '../orders/queries.ts'
 import type { OrderRow } from '../orders/tables.ts'
-import { maskPhone, notFound, yuan, type AdminContext, type AdminHandler } from './context.ts'
+import { maskPhone, notFound, onePage, yuan, type AdminContext, type AdminHandler } from './context.ts'
 
 export const ORDER_STATUS_TEXT: Record<number, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 13: '待评价', 5: '已完成' }
 
@@ -34,8 +34,6 @@ const withPhone = (db: Db) =>
 
 export const listOrders: AdminHandler = async (ctx) => {
   const { status, from, to, phone } = ctx.query
-  const page = ctx.query.page ?? 1
-  const size = ctx.query.size ?? 20
   let q = withPhone(ctx.db)
   if (status) q = q.where('o.status', '=', Number(status))
   if (from) q = q.where('o.created_at', '>=', startOfDay(from, ctx.settings.timeZone))
@@ -43,17 +41,8 @@ export const listOrders: AdminHandler = async (ctx) => {
   // digits only, so the pattern holds no wildcard of the caller's
   const digits = String(phone ?? '').replace(/\D/g, '')
   if (digits) q = q.where((eb) => eb.or([eb('m.phone', 'like', `%${digits}%`), eb('o.ship_phone', 'like', `%${digits}%`)]))
-  const rows = await q
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const total = await q
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst()
-  return { rows: rows.map(rowOf), total: Number(total?.n ?? 0), page, size }
+  const found = await onePage(ctx, q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc'))
+  return { ...found, rows: found.rows.map(rowOf) }
 }
 
 async function detailOf(ctx: AdminContext, code: string): Promise<AdminOrderDetail> {
