@@ -21,11 +21,13 @@
  *    valley before it lies at least `valleyDepth` of its swing below that mean (over `meanMs`);
  * 6. a walk is confirmed by a regular bout: candidates whose intervals all lie within
  *    `minIntervalMs`–`maxIntervalMs` and within `regularity` of their median, all stride-like but
- *    the first (which rises from rest). From rest the bout is `runLength` candidates long, their
- *    swings within a factor `boutSwingRatio` of their median. Within `recentMs` of the last counted
- *    step it is only `shortRunLength` long, but it must then also walk like the walk before: its
- *    pace within `shortCadenceTolerance` of that walk's step interval and every swing within a
- *    factor `swingRatio` of that walk's swing. The confirming candidates are counted at once;
+ *    the first (which rises from rest). From rest the bout is `runLength` candidates long, or only
+ *    `briskRunLength` when every interval is at most `briskIntervalMs` (a step a second or quicker,
+ *    the pace of even a slow walk to the kitchen; the slower rhythms of a phone rocked or fiddled
+ *    with in the hand need the longer run), their swings within a factor `boutSwingRatio` of their
+ *    median. Within `recentMs` of the last counted step it is only `shortRunLength` long, but it
+ *    must then also walk like the walk before: its pace within `shortCadenceTolerance` of that
+ *    walk's step interval and every swing within a factor `swingRatio` of that walk's swing. The confirming candidates are counted at once;
  * 7. while walking, a candidate counts when it comes within `cadenceTolerance` of the walk's step
  *    interval, is stride-like and swings within a factor `walkSwingRatio` of the walk's swing; any
  *    other candidate ends the walk and may start the next bout. The step interval and swing start
@@ -43,7 +45,7 @@
  * smoothingMs 40, peakTurn 0.55, relativeSwing 0.4, levelMs 1500, swingPerMark 2.5, minSwingFloor 0.8 m/s²,
  * minIntervalMs 250, maxIntervalMs 2000, valleyDepth 0.2, meanMs 1000, runLength 6, regularity 0.3,
  * boutSwingRatio 2, shortRunLength 4, recentMs 60 000, shortCadenceTolerance 0.3, swingRatio 2,
- * cadenceTolerance 0.4, walkSwingRatio 2.5, maxSampleGapMs 500.
+ * cadenceTolerance 0.4, walkSwingRatio 2.5, maxSampleGapMs 500, briskRunLength 5, briskIntervalMs 1000.
  *
  * @example
  *   const detector = createStepDetector({ baseline: 9.8, mark: 0.4 })
@@ -76,6 +78,8 @@ export interface StepDetectorOptions {
   cadenceTolerance?: number
   walkSwingRatio?: number
   maxSampleGapMs?: number
+  briskRunLength?: number
+  briskIntervalMs?: number
 }
 
 export const DEFAULT_DETECTOR = {
@@ -99,6 +103,8 @@ export const DEFAULT_DETECTOR = {
   cadenceTolerance: 0.4,
   walkSwingRatio: 2.5,
   maxSampleGapMs: 500,
+  briskRunLength: 5,
+  briskIntervalMs: 1000,
 } as const
 
 export interface StepDetector {
@@ -161,9 +167,9 @@ export function createStepDetector(options: StepDetectorOptions): StepDetector {
 
   const leastSwing = (t: number) => Math.max(floor, o.relativeSwing * level * Math.exp(-(t - levelT) / o.levelMs))
 
-  function regular(times: number[]): boolean {
+  function regular(times: number[], maxInterval = o.maxIntervalMs): boolean {
     const gaps = times.slice(1).map((t, i) => t - times[i])
-    if (gaps.some((g) => g < o.minIntervalMs || g > o.maxIntervalMs)) return false
+    if (gaps.some((g) => g < o.minIntervalMs || g > maxInterval)) return false
     const sorted = [...gaps].sort((a, b) => a - b)
     const median = sorted[sorted.length >> 1]
     return gaps.every((g) => Math.abs(g - median) <= o.regularity * median)
@@ -207,13 +213,21 @@ export function createStepDetector(options: StepDetectorOptions): StepDetector {
     run.push(c)
     if (run.length > o.runLength) run.shift()
     const short = c.t - lastStep <= o.recentMs
-    const needed = short ? Math.min(o.shortRunLength, o.runLength) : o.runLength
-    if (run.length < needed) return 0
+    /** whether the last `n` candidates are a regular bout, every interval at most `maxInterval`, that `walks` */
+    const confirms = (n: number, walks: (bout: Candidate[]) => boolean, maxInterval?: number) => {
+      if (run.length < n) return false
+      const bout = run.slice(-n)
+      // the first stride of a bout rises from rest; the ones after it swing about the mean
+      return regular(bout.map((b) => b.t), maxInterval) && bout.slice(1).every((b) => b.strideLike) && walks(bout)
+    }
+    const shortRun = Math.min(o.shortRunLength, o.runLength)
+    const briskRun = Math.min(o.briskRunLength, o.runLength)
+    let needed = 0
+    if (short) needed = confirms(shortRun, likeLastWalk) ? shortRun : 0
+    else if (confirms(o.runLength, walkFromRest)) needed = o.runLength
+    else if (confirms(briskRun, walkFromRest, o.briskIntervalMs)) needed = briskRun
+    if (!needed) return 0
     const bout = run.slice(-needed)
-    if (!regular(bout.map((b) => b.t))) return 0
-    // the first stride of a bout rises from rest; the ones after it swing about the mean
-    if (!bout.slice(1).every((b) => b.strideLike)) return 0
-    if (short ? !likeLastWalk(bout) : !walkFromRest(bout)) return 0
     walking = true
     cadence = (bout[needed - 1].t - bout[0].t) / (needed - 1)
     stride = medianSwing(bout)

@@ -203,7 +203,7 @@ describe('step counter on the sensor rate (default detector)', () => {
     const knock: Sample[] = [[0.3, 16, 1.2], ...Array.from({ length: 49 }, () => HELD)]
     app.device.motion.queue([...knock, ...knock, ...knock])
     await app.advance(4000)
-    app.device.motion.walk(5)
+    app.device.motion.walk(4)
     await app.advance(8000)
     expect(app.calls('health_.Sport')).toEqual([])
     // the next walk starts a run of its own and counts in full

@@ -139,8 +139,9 @@ describe('step detector on made-up signals', () => {
     const detector = createStepDetector({ baseline: 9.81, mark: 0.4 })
     const counts = strides(30).map((s) => detector.push(s, s.t))
     const found = counts.filter((n) => n > 0)
-    // the starting run is counted at once, then one step per stride
-    expect(found[0]).toBe(DEFAULT_DETECTOR.runLength)
+    // the starting run (a brisk one: these strides come quicker than one a second) is counted at once,
+    // then one step per stride
+    expect(found[0]).toBe(DEFAULT_DETECTOR.briskRunLength)
     expect(found.slice(1).every((n) => n === 1)).toBe(true)
     expect(counts.reduce((a, b) => a + b, 0) + countTail(detector)).toBe(30)
   })
@@ -151,13 +152,18 @@ describe('step detector on made-up signals', () => {
     ['a bout of 4 after a pause of 50 s', [10, 50_000, 4], 14],
     ['three strides are not a bout, even after a walk', [10, 3000, 3], 10],
     // more than a minute after the last step the walk starts from rest again
-    ['a bout of 5 after a pause of 70 s', [10, 70_000, 5], 10],
+    ['a bout of 4 after a pause of 70 s', [10, 70_000, 4], 10],
+    ['a bout of 5 after a pause of 70 s', [10, 70_000, 5], 15],
     ['a bout of 8 after a pause of 70 s', [10, 70_000, 8], 18],
-    ['a bout of 5 from rest', [5], 0],
-    ['a bout of 6 from rest', [6], 6],
+    // from rest, five strides at a step a second or quicker are a walk; a slower rhythm needs six
+    ['a bout of 4 from rest', [4], 0],
+    ['a bout of 5 from rest', [5], 5],
+    ['a bout of 5 from rest, 0.9 s a step', [5], 5, { intervalMs: 900 }],
+    ['a bout of 5 from rest, slower than a step a second', [5], 0, { intervalMs: 1100 }],
+    ['a bout of 6 from rest, slower than a step a second', [6], 6, { intervalMs: 1100 }],
     ['walks of 10, 6, 5 and 4 with pauses of 5–30 s between', [10, 5000, 6, 30_000, 5, 8000, 4], 25],
-  ])('%s', (_name, plan, expected) => {
-    expect(countRecording(walkPlan(plan))).toBe(expected)
+  ])('%s', (_name, plan: number[], expected: number, stride: StrideOptions = {}) => {
+    expect(countRecording(walkPlan(plan, stride))).toBe(expected)
   })
 
   it.each([
@@ -243,9 +249,20 @@ describe('step detector on short walks cut from the labelled recordings', () => 
     expect(Math.abs(sum(counted) - sum(reference)) / sum(reference), `${counted} of ${reference}`).toBeLessThanOrEqual(0.1)
   })
 
-  it('still counts nothing for a bout of 5 from rest', () => {
-    const fromRest = SHORT_WALK_CASES.find((c) => c.name === 'a few steps from rest')!
-    expect(countRecording(buildCase(fromRest))).toBe(0)
+  it.each(['a few steps from rest', 'a few steps from rest, soft', 'a few steps from rest, slow and soft'])(
+    'counts the five steps of %s in full',
+    (name) => {
+      const fromRest = [...SHORT_WALK_CASES, ...OLDER_WALK_CASES].find((c) => c.name === name)!
+      expect(countRecording(buildCase(fromRest))).toBe(5)
+    },
+  )
+
+  it('counts nothing for the slow, even rhythm of a phone handled in DataNotWalking2', () => {
+    // five even knocks about 1.1 s apart from 10 s in: a bout of five from rest if any pace were taken
+    const rhythm = buildCase({ name: 'handled', pieces: [{ recording: 'DataNotWalking2', from: 900, to: 1700, reference: 0 }] })
+    expect(countRecording(rhythm)).toBe(0)
+    const anyPace = createStepDetector({ baseline: 9.81, mark: 0.4, briskIntervalMs: DEFAULT_DETECTOR.maxIntervalMs })
+    expect(rhythm.reduce((n, s) => n + anyPace.push(s, s.t), 0)).toBeGreaterThanOrEqual(5)
   })
 })
 
@@ -301,9 +318,9 @@ describe('step detector on bad samples', () => {
   it('forgets the walk when the clock goes back, and counts a new one from rest', () => {
     const first = walkPlan([15])
     const again = walkPlan([15]).map((s) => ({ ...s, t: s.t + 1000 }))
-    const short = walkPlan([5]).map((s) => ({ ...s, t: s.t + 1000 }))
+    const short = walkPlan([4]).map((s) => ({ ...s, t: s.t + 1000 }))
     expect(countRecording([...first, ...again])).toBe(2 * countRecording(first))
-    // after the clock went back a bout of 5 is a walk from rest: nothing
+    // after the clock went back a bout of 4 is a walk from rest: nothing
     expect(countRecording([...first, ...short])).toBe(countRecording(first))
   })
 })
