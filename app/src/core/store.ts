@@ -56,6 +56,8 @@ export const keys = {
   wxPayer: 'wx_payer',
   /** the order whose payment waits for that sign-in: it opens again on return */
   wxpayResume: 'wxpay_resume',
+  /** the points deduction chosen for that order (JSON `{ amount, kind }`), applied again on return */
+  wxpayResumeDeduction: 'wxpay_resume_deduction',
 } as const
 
 export type StoreKey = (typeof keys)[keyof typeof keys]

@@ -51,6 +51,17 @@ export interface Deduction {
   kind: string
 }
 
+/**
+ * A deduction carried over a reload (the official-account sign-in leaves the app and comes back):
+ * its amount as typed and one of the three kinds, or none. The server checks it again on payment.
+ */
+export function resumedDeduction(v: unknown): Deduction {
+  const d = v as Partial<Record<keyof Deduction, unknown>> | null
+  if (!d || typeof d.amount !== 'string' || typeof d.kind !== 'string' || !['1', '2', '3'].includes(d.kind) || !d.amount.trim())
+    return { amount: '', kind: '' }
+  return { amount: d.amount, kind: d.kind }
+}
+
 /** The `System_.WXPay` data of the order page's state; JSAPI names its payer by the official-account sign-in. */
 export function payRequest(userid: string, orderCode: string, pay: string, d: Deduction, channel: WeChatPayWay | null = 'app', payer: WeChatPayer | null = null) {
   const req = { userid, ordercode: orderCode, amount: pay, detail: PAY_DETAIL, type: d.kind, pointmoney: d.amount }
