@@ -21,6 +21,14 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
+/** Runs one of the server's commands (a script under server/) on a data folder, as an operator would; answers what it printed. */
+export function serverCommand(dataDir: string, script: string, args: string[]): string {
+  const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' }
+  const run = spawnSync(process.execPath, [tsx, script, ...args], { cwd: path.join(root, 'server'), env, encoding: 'utf8' })
+  if (run.status !== 0) throw new Error(`${script} ${args[0] ?? ''} failed: ${run.stderr || run.stdout}`)
+  return run.stdout
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer()

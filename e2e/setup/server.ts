@@ -1,6 +1,6 @@
 /**
  * The journeys' server, started once for the run; its address reaches the tests through
- * vitest's `provide` as `baseUrl` (`inject('baseUrl')`).
+ * vitest's `provide` as `baseUrl` (`inject('baseUrl')`), its data folder as `dataDir`.
  */
 import type { TestProject } from 'vitest/node'
 import { startServerProcess, type ServerProcess } from '../server-process.ts'
@@ -10,6 +10,7 @@ let server: ServerProcess | undefined
 export async function setup(project: TestProject) {
   server = await startServerProcess()
   project.provide('baseUrl', server.base)
+  project.provide('dataDir', server.dataDir)
 }
 
 export async function teardown() {
@@ -19,5 +20,7 @@ export async function teardown() {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** the journeys' server's DATA_DIR, for the server's own commands (crediting points) */
+    dataDir: string
   }
 }

@@ -4,15 +4,12 @@
  * successful WeChat payment confirmed by the server, shipping, tracking and receipt; buy now and
  * a cancellation that gives stock and points back; a held notification.
  */
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeBrowser, launch, snapshot, toastOf, waitTop, windowOf } from '../browser.ts'
-import { root, startServerProcess, type ServerProcess } from '../server-process.ts'
+import { serverCommand, startServerProcess, type ServerProcess } from '../server-process.ts'
 import { callAt, closeHomeAdvert, memberStore, type Member } from './activity-helpers.ts'
 
-const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs')
 let server: ServerProcess
 
 beforeAll(async () => {
@@ -26,11 +23,7 @@ afterAll(async () => {
 const call = <R = any>(m: Member | null, name: string, data: Record<string, unknown> = {}) => callAt<R>(server.base, m, name, data)
 
 /** a command of the server's on its data folder */
-function command(script: string, args: string[]): string {
-  const run = spawnSync(process.execPath, [tsx, script, ...args], { cwd: path.join(root, 'server'), env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' }, encoding: 'utf8' })
-  if (run.status !== 0) throw new Error(`${script} failed: ${run.stderr || run.stdout}`)
-  return run.stdout
-}
+const command = (script: string, args: string[]) => serverCommand(server.dataDir, script, args)
 
 let seq = 0
 async function newMember(healthPoints: number): Promise<Member> {

@@ -8,9 +8,10 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import { baseUrl, waitTop, windowOf } from '../browser.ts'
-import { callAt, closeHomeAdvert, memberStore, registerMember } from './activity-helpers.ts'
+import { serverCommand } from '../server-process.ts'
+import { callAt, closeHomeAdvert, memberStore, registerMember, type Member } from './activity-helpers.ts'
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
@@ -45,9 +46,10 @@ const shot = async (page: import('playwright-core').Page, name: string) => {
   await page.screenshot({ path: `${dir}/${name}.png` })
 }
 
-/** A new member with an address, signed in on the phone, on the order page of a product bought at once. */
-async function orderOnThePhone(context: BrowserContext) {
+/** A new member with an address, signed in on the phone, on the order page of a product bought at once (one of `price` when given). */
+async function orderOnThePhone(context: BrowserContext, { price, healthPoints = 0 }: { price?: number; healthPoints?: number } = {}) {
   const m = await registerMember()
+  if (healthPoints) serverCommand(inject('dataDir'), 'src/modules/member/cli.ts', ['credit', m.phone, 'health', String(healthPoints), '测试积分'])
   await callAt(baseUrl(), m, 'user_.Shipping_Add', {
     memberid: m.id,
     shipto: '张三',
@@ -63,7 +65,7 @@ async function orderOnThePhone(context: BrowserContext) {
     'shops_.Product_List',
     { page: 1, rows: 50, sidx: '', sord: '', queryData: '' },
   )
-  const product = list.result!.rows.find((p) => p.marketPrice > 1)!
+  const product = list.result!.rows.find((p) => (price === undefined ? p.marketPrice > 1 : p.marketPrice === price))!
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -81,8 +83,11 @@ async function orderOnThePhone(context: BrowserContext) {
   await (await waitTop(page, 'particulars.html')).locator('[data-buy]').click()
   const order = await waitTop(page, 'orderdetail.html')
   await expect.poll(() => order.locator('[data-address]').innerText()).toContain('张三')
-  return { page, order, errors }
+  return { page, order, errors, member: m }
 }
+
+const healthPoints = async (m: Member) =>
+  (await callAt<{ healthalreadyreturn: number }>(baseUrl(), m, 'user_.GetPointsData', { userid: m.id })).result!.healthalreadyreturn
 
 describe('paying in a phone browser', () => {
   it('pays an order on the H5 cashier and sees it paid on return', async () => {
@@ -115,8 +120,15 @@ describe('paying in a phone browser', () => {
     // WeChat's browser puts its bridge into every page; the sandbox's plays it
     const bridge = await (await fetch(`${baseUrl()}/dev/wechat/jsbridge.js`)).text()
     await context.addInitScript({ content: bridge })
-    const { page, order, errors } = await orderOnThePhone(context)
-    await order.locator('[data-pay]').click()
+    const { page, order, errors, member } = await orderOnThePhone(context, { price: 199.9, healthPoints: 100 })
+    // 50 of the member's health points off the order, chosen before the sign-in leaves the app
+    await order.locator('[data-deduction]').click()
+    const deduction = await waitTop(page, 'deduction')
+    await deduction.locator('input[name="points"]').fill('50')
+    await deduction.getByText('使用抵扣', { exact: true }).click()
+    const before = await waitTop(page, 'orderdetail.html')
+    expect(await before.locator('[data-pay]').innerText()).toBe('去支付￥149.90')
+    await before.locator('[data-pay]').click()
 
     // no payer yet: WeChat's authorise page (the sandbox's), then back to the app
     await page.waitForURL(/\/dev\/wechat\/connect\/oauth2\/authorize/)
@@ -128,6 +140,9 @@ describe('paying in a phone browser', () => {
     // the code does not stay in the address
     expect(page.url()).not.toMatch(/[?&](code|state)=/)
     await expect.poll(() => again.locator('[data-address]').innerText()).toContain('张三')
+    // the deduction came back with the order
+    expect(await again.locator('[data-deducted]').innerText()).toBe('-50')
+    expect(await again.locator('[data-pay]').innerText()).toBe('去支付￥149.90')
     await again.locator('[data-pay]').click()
     await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '确认支付' }).click()
     const result = await waitTop(page, 'pay')
@@ -136,6 +151,7 @@ describe('paying in a phone browser', () => {
     await result.locator('[data-detail]').click()
     const info = await waitTop(page, 'orderIfo')
     await expect.poll(() => info.locator('[data-status]').innerText()).toBe('待发货')
+    expect(await healthPoints(member)).toBe(50)
     expect(errors).toEqual([])
     await context.close()
   })
