@@ -27,7 +27,8 @@
  *    with in the hand need the longer run), their swings within a factor `boutSwingRatio` of their
  *    median. Within `recentMs` of the last counted step it is only `shortRunLength` long, but it
  *    must then also walk like the walk before: its pace within `shortCadenceTolerance` of that
- *    walk's step interval and every swing within a factor `swingRatio` of that walk's swing. The confirming candidates are counted at once;
+ *    walk's step interval and every swing within a factor `swingRatio` of that walk's swing. The
+ *    confirming candidates are counted at once;
  * 7. while walking, a candidate counts when it comes within `cadenceTolerance` of the walk's step
  *    interval, is stride-like and swings within a factor `walkSwingRatio` of the walk's swing; any
  *    other candidate ends the walk and may start the next bout. The step interval and swing start
