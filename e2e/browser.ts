@@ -64,8 +64,24 @@ export interface AppSession {
   close(): Promise<void>
 }
 
-/** the simulated phone's storage prefix in localStorage (platform/sim/storage.ts) */
-const SIM_STORAGE_PREFIX = 'health82.sim:'
+/** where each platform keeps its keys in localStorage: the simulator's storage (platform/sim/storage.ts), Capacitor Preferences in a browser */
+const STORAGE_PREFIX = { sim: 'health82.sim:', web: 'CapacitorStorage.' }
+
+/**
+ * Persisted keys the phone holds before the app's first start, on the simulator or the web
+ * platform. Once per tab: sessionStorage survives the reloads that restart the app, so a reload
+ * keeps what the app wrote since.
+ */
+export async function seedStore(page: Page, store: Record<string, string>, platform: keyof typeof STORAGE_PREFIX = 'sim'): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, store }) => {
+      if (sessionStorage.getItem('e2e.seeded')) return
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(prefix + k, v)
+      sessionStorage.setItem('e2e.seeded', '1')
+    },
+    { prefix: STORAGE_PREFIX[platform], store },
+  )
+}
 
 export interface OpenOptions {
   path?: string
@@ -87,17 +103,7 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
       if (r.status() >= 400) console.log(`[http ${r.status()}]`, r.request().method(), r.url())
     })
   }
-  if (opts.store) {
-    // once per tab: sessionStorage survives the reloads that restart the app
-    await page.addInitScript(
-      ({ prefix, store }) => {
-        if (sessionStorage.getItem('e2e.seeded')) return
-        for (const [k, v] of Object.entries(store)) localStorage.setItem(prefix + k, v)
-        sessionStorage.setItem('e2e.seeded', '1')
-      },
-      { prefix: SIM_STORAGE_PREFIX, store: opts.store },
-    )
-  }
+  if (opts.store) await seedStore(page, opts.store)
   await opts.beforeLoad?.(page)
   await page.goto(`${baseUrl()}${opts.path ?? '/?device=sim'}`)
   await page.waitForFunction(() => (window as any).__device !== undefined)
@@ -128,7 +134,7 @@ export async function storeOf(page: Page): Promise<Record<string, string>> {
       if (k.startsWith(prefix)) out[k.slice(prefix.length)] = localStorage.getItem(k)!
     }
     return out
-  }, SIM_STORAGE_PREFIX)
+  }, STORAGE_PREFIX.sim)
 }
 
 /** A finger swipe across the element, right to left (`dx` < 0) or left to right. */

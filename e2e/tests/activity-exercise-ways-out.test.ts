@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, closeBrowser, launch, snapshot, toastOf, windowOf } from '../browser.ts'
+import { baseUrl, closeBrowser, launch, seedStore, snapshot, toastOf, windowOf } from '../browser.ts'
 import { closeHomeAdvert, eventually, memberStore, openSignedIn, registerMember, watchRequests, type Member } from './activity-helpers.ts'
 
 afterAll(closeBrowser)
@@ -30,11 +30,7 @@ async function webPhone(member: Member): Promise<{ page: Page; close: () => Prom
   // the home page asks for the position for its weather; without it a dialog covers the tiles
   await context.grantPermissions(['geolocation'], { origin: baseUrl() })
   const page = await context.newPage()
-  await page.addInitScript((store) => {
-    if (sessionStorage.getItem('e2e.seeded')) return
-    for (const [k, v] of Object.entries(store)) localStorage.setItem(`CapacitorStorage.${k}`, v)
-    sessionStorage.setItem('e2e.seeded', '1')
-  }, memberStore(member, { fist_open: '0' }))
+  await seedStore(page, memberStore(member, { fist_open: '0' }), 'web')
   await page.goto(`${baseUrl()}/?device=web`)
   await windowOf(page, 'index.html').waitFor({ state: 'visible' })
   await closeHomeAdvert(page)

@@ -13,7 +13,7 @@ import type {} from '../../app/src/platform/sim/types.ts'
 import { buildEnvelope, decodeEnvelope, encodeEnvelope, endpoints, type ApiResponse, type LoginResult } from '@health82/protocol'
 import type { Locator, Page, Request } from 'playwright-core'
 import { startServerProcess, type ServerProcess } from '../server-process.ts'
-import { baseUrl, launch, openApp, smsCode, windowOf, type AppSession, type OpenOptions } from '../browser.ts'
+import { baseUrl, launch, openApp, seedStore, smsCode, windowOf, type AppSession, type OpenOptions } from '../browser.ts'
 
 export const DEMO = { phone: '13800138000', password: 'demo123456' }
 
@@ -162,11 +162,7 @@ export async function openAppAt(base: string, store: Record<string, string>, bef
   const context = await (await launch()).newContext({ viewport: { width: 900, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
-  await page.addInitScript((keys) => {
-    if (sessionStorage.getItem('e2e.seeded')) return
-    for (const [k, v] of Object.entries(keys)) localStorage.setItem(`health82.sim:${k}`, v)
-    sessionStorage.setItem('e2e.seeded', '1')
-  }, store)
+  await seedStore(page, store)
   await beforeLoad?.(page)
   await page.goto(`${base}/?device=sim`)
   await page.waitForFunction(() => window.__device !== undefined)

@@ -14,7 +14,7 @@ import { DEFAULT_CHAT_CONFIG_ID } from '@health82/protocol'
 import { PNG } from 'pngjs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, launch, waitTop, windowOf } from '../browser.ts'
+import { closeBrowser, launch, seedStore, waitTop, windowOf } from '../browser.ts'
 import { root, startServerProcess, type ServerProcess } from '../server-process.ts'
 import { callAt, closeHomeAdvert, memberStore, type Member } from './activity-helpers.ts'
 
@@ -197,11 +197,7 @@ async function signIn(page: Page, op: Operator): Promise<void> {
 async function openPhone(m: Member): Promise<Page> {
   const context = await (await launch()).newContext({ viewport: { width: 900, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
-  await page.addInitScript((store) => {
-    if (sessionStorage.getItem('e2e.seeded')) return
-    for (const [k, v] of Object.entries(store)) localStorage.setItem(`health82.sim:${k}`, v)
-    sessionStorage.setItem('e2e.seeded', '1')
-  }, memberStore(m))
+  await seedStore(page, memberStore(m))
   await page.goto(`${server.base}/?device=sim`)
   await windowOf(page, 'index.html').waitFor({ state: 'visible' })
   await closeHomeAdvert(page)

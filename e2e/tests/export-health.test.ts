@@ -8,7 +8,7 @@ import { inflateRawSync } from 'node:zlib'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, toastOf, waitTop, windowOf } from '../browser.ts'
+import { baseUrl, seedStore, toastOf, waitTop, windowOf } from '../browser.ts'
 import { call, closeHomeAdvert, memberStore, registerMember } from './activity-helpers.ts'
 
 /** The files of a zip by name, read from its central directory. */
@@ -69,11 +69,7 @@ describe('exporting health data on the web platform', () => {
     await context.grantPermissions(['geolocation'], { origin: baseUrl() })
     const page = await context.newPage()
     // the web platform keeps its keys in Capacitor Preferences, which a browser stores in localStorage
-    await page.addInitScript((store) => {
-      if (sessionStorage.getItem('e2e.seeded')) return
-      for (const [k, v] of Object.entries(store)) localStorage.setItem(`CapacitorStorage.${k}`, v)
-      sessionStorage.setItem('e2e.seeded', '1')
-    }, memberStore(member))
+    await seedStore(page, memberStore(member), 'web')
     try {
       await page.goto(`${baseUrl()}/?device=web`)
       await windowOf(page, 'index.html').waitFor({ state: 'visible' })

@@ -9,7 +9,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, expectAccessible, phoneContext, records, runClockTo, tabBar, toastOf, windowOf } from '../browser.ts'
+import { closeBrowser, expectAccessible, phoneContext, records, runClockTo, seedStore, tabBar, toastOf, windowOf } from '../browser.ts'
 import {
   callAt,
   closeHomeAdvert,
@@ -219,11 +219,7 @@ async function webPhone(m: Member, look: Look) {
   const context = await phoneContext(WIDTH)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
-  await page.addInitScript((keys) => {
-    if (sessionStorage.getItem('e2e.seeded')) return
-    for (const [k, v] of Object.entries(keys)) localStorage.setItem(`CapacitorStorage.${k}`, v)
-    sessionStorage.setItem('e2e.seeded', '1')
-  }, memberStore(m, { not_fist: 'true' }))
+  await seedStore(page, memberStore(m, { not_fist: 'true' }), 'web')
   await page.goto(`${server!.base}/?device=web&elder=${look === 'elder' ? 1 : 0}`)
   await windowOf(page, 'index.html').waitFor({ state: 'visible' })
   await closeHomeAdvert(page, 3000)

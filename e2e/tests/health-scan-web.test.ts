@@ -9,7 +9,7 @@ import path from 'node:path'
 import QRCode from 'qrcode'
 import { chromium, type Browser } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, waitTop, windowOf } from '../browser.ts'
+import { baseUrl, seedStore, waitTop, windowOf } from '../browser.ts'
 import { closeHomeAdvert, memberStore, registerMember } from './activity-helpers.ts'
 
 const W = 320
@@ -55,11 +55,7 @@ describe('scanning on the web platform', () => {
     const page = await context.newPage()
     const member = await registerMember()
     // the web platform keeps its keys in Capacitor Preferences, which a browser stores in localStorage
-    await page.addInitScript((store) => {
-      if (sessionStorage.getItem('e2e.seeded')) return
-      for (const [k, v] of Object.entries(store)) localStorage.setItem(`CapacitorStorage.${k}`, v)
-      sessionStorage.setItem('e2e.seeded', '1')
-    }, memberStore(member, { robotid: 'null' }))
+    await seedStore(page, memberStore(member, { robotid: 'null' }), 'web')
     await page.goto(`${baseUrl()}/?device=web`)
     await windowOf(page, 'index.html').waitFor({ state: 'visible' })
     await closeHomeAdvert(page)

@@ -12,7 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, launch, passwordLogin, waitTop, windowOf } from '../browser.ts'
+import { closeBrowser, launch, passwordLogin, seedStore, waitTop, windowOf } from '../browser.ts'
 import { root, startServerProcess, type ServerProcess } from '../server-process.ts'
 import { callAt, closeHomeAdvert, DEMO, login } from './activity-helpers.ts'
 
@@ -75,11 +75,7 @@ async function phoneAt(origin: string, store: Record<string, string>): Promise<{
   const failed: string[] = []
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   page.on('requestfailed', (r) => failed.push(`${r.method()} ${r.url()}`))
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem('e2e.seeded')) return
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(`health82.sim:${k}`, v)
-    sessionStorage.setItem('e2e.seeded', '1')
-  }, store)
+  await seedStore(page, store)
   await page.goto(`${origin}/?device=sim`)
   return { page, failed, close: () => context.close() }
 }

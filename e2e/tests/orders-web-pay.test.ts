@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { baseUrl, waitTop, windowOf } from '../browser.ts'
+import { baseUrl, seedStore, waitTop, windowOf } from '../browser.ts'
 import { serverCommand } from '../server-process.ts'
 import { callAt, closeHomeAdvert, memberStore, registerMember, type Member } from './activity-helpers.ts'
 
@@ -70,11 +70,7 @@ async function orderOnThePhone(context: BrowserContext, { price, healthPoints = 
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   // the web platform keeps its keys in Capacitor Preferences, which a browser stores in localStorage
-  await page.addInitScript((store) => {
-    if (sessionStorage.getItem('e2e.seeded')) return
-    for (const [k, v] of Object.entries(store)) localStorage.setItem(`CapacitorStorage.${k}`, v)
-    sessionStorage.setItem('e2e.seeded', '1')
-  }, memberStore(m))
+  await seedStore(page, memberStore(m), 'web')
   await page.goto(`${baseUrl()}/?device=web`)
   await windowOf(page, 'index.html').waitFor({ state: 'visible' })
   await closeHomeAdvert(page)

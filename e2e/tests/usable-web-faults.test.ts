@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, waitTop, windowOf } from '../browser.ts'
+import { baseUrl, seedStore, waitTop, windowOf } from '../browser.ts'
 import { closeHomeAdvert, memberStore, registerMember } from './activity-helpers.ts'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
@@ -43,11 +43,7 @@ describe('a phone browser', () => {
     const context = await phoneBrowser()
     const page = await context.newPage()
     const m = await registerMember()
-    await page.addInitScript((store) => {
-      if (sessionStorage.getItem('e2e.seeded')) return
-      for (const [k, v] of Object.entries(store)) localStorage.setItem(`CapacitorStorage.${k}`, v)
-      sessionStorage.setItem('e2e.seeded', '1')
-    }, memberStore(m))
+    await seedStore(page, memberStore(m), 'web')
     await page.goto(`${baseUrl()}/?device=web`)
     await windowOf(page, 'index.html').waitFor({ state: 'visible' })
     const dialog = page.locator('.van-dialog').filter({ hasText: '请打开定位权限以获取当前城市天气！' })
@@ -63,11 +59,7 @@ describe('a phone browser', () => {
     await context.setGeolocation({ latitude: 30.274, longitude: 120.155 })
     const page = await context.newPage()
     const m = await registerMember()
-    await page.addInitScript((store) => {
-      if (sessionStorage.getItem('e2e.seeded')) return
-      for (const [k, v] of Object.entries(store)) localStorage.setItem(`CapacitorStorage.${k}`, v)
-      sessionStorage.setItem('e2e.seeded', '1')
-    }, memberStore(m))
+    await seedStore(page, memberStore(m), 'web')
     await page.goto(`${baseUrl()}/?device=web`)
     await windowOf(page, 'index.html').waitFor({ state: 'visible' })
     await closeHomeAdvert(page)
